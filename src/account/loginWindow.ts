@@ -1,0 +1,89 @@
+// The login window `login_win`: phone number, password, the agreement box.
+
+import { reactive } from 'vue'
+import { appId } from '../config'
+import { HOST_EVENT_KEY_BACK, type Host } from '../host/types'
+import { callService, failureToast } from '../service/envelope'
+import { EVENT_INDEX_NAV } from '../service/keys'
+import { storeSession } from '../service/session'
+
+export const LOGIN_PATH = 'login'
+export const MAIN_WINDOW = 'index'
+
+export const LOGIN_TEXTS = {
+  emptyPhone: '用户名不能为空！',
+  emptyPassword: '密码不能为空！',
+  agreementNotTicked: '请先同意用户协议！',
+  successTitle: '提示',
+  success: '登录成功',
+} as const
+
+export interface LoginAnswer {
+  access_token: string
+  u_vip: string
+}
+
+export function useLoginWindow(host: Host) {
+  const state = reactive({
+    username: '',
+    password: '',
+    agreed: false,
+    /** "快速注册" and "忘记密码"; hidden while the on-screen keyboard is up */
+    bottomRowShown: true,
+  })
+
+  let openedHeight = 0
+
+  function start(): void {
+    openedHeight = host.windowSize().height
+    host.onResize(onResize)
+    // On this window the back key leaves the app; it never returns to the screen beneath.
+    host.addEventListener(HOST_EVENT_KEY_BACK, closeApp)
+  }
+
+  function onResize(): void {
+    state.bottomRowShown = host.windowSize().height >= openedHeight
+  }
+
+  function closeApp(): void {
+    host.closeApp({
+      id: appId,
+      animation: { type: 'flip', subType: 'from_bottom', duration: 500 },
+      value: { name: 'closeWidget' },
+    })
+  }
+
+  async function fnLogin(): Promise<void> {
+    if (state.username === '') return void host.alert({ msg: LOGIN_TEXTS.emptyPhone })
+    if (state.password === '') return void host.alert({ msg: LOGIN_TEXTS.emptyPassword })
+    if (!state.agreed) return void host.alert({ msg: LOGIN_TEXTS.agreementNotTicked })
+
+    const result = await callService<LoginAnswer>(
+      host,
+      LOGIN_PATH,
+      { phone: state.username, password: state.password, device_id: host.deviceId, deviceModel: host.deviceModel },
+      { token: false },
+    )
+    if (result.kind === 'refused') return failureToast(host, result.msg)
+    if (result.kind !== 'ok') return
+    storeSession(host, result.data ?? { access_token: '', u_vip: '' })
+    await host.alert({ title: LOGIN_TEXTS.successTitle, msg: LOGIN_TEXTS.success })
+    host.closeWindow()
+    host.openWindow({ name: MAIN_WINDOW, params: { name: MAIN_WINDOW }, reload: true })
+    host.sendEvent(EVENT_INDEX_NAV)
+  }
+
+  function fnOpenUserAgreement(): void {
+    host.openWindow({ name: 'userAgreement' })
+  }
+
+  function fnOpenRegister(): void {
+    host.openWindow({ name: 'register_win' })
+  }
+
+  function fnOpenForgotPassword(): void {
+    host.openWindow({ name: 'forgotPassword_win' })
+  }
+
+  return { state, start, fnLogin, fnOpenUserAgreement, fnOpenRegister, fnOpenForgotPassword }
+}

@@ -1,0 +1,164 @@
+// The contract of the host shell: everything a screen may call. A screen gets its own
+// `Host` handle; the browser implementation lives in ./browser, the test double in ./testing.
+
+/** Page parameters: named values handed to a window or frame when it opens. */
+export type PageParams = Record<string, string | number | boolean | null | undefined>
+
+/** A rectangle inside the current window. `'auto'` fills the rest of the window. */
+export interface Rect {
+  x: number
+  y: number
+  w: number | 'auto'
+  h: number | 'auto'
+  /** with `h: 'auto'`, leave this much room at the bottom (for a footer) */
+  marginBottom?: number
+}
+
+export interface OpenWindowOptions {
+  name: string
+  params?: PageParams
+  /** a window of that name already open starts again (and comes to the top) */
+  reload?: boolean
+  bounce?: boolean
+}
+
+export interface OpenFrameOptions {
+  name: string
+  rect?: Rect
+  params?: PageParams
+  bounce?: boolean
+}
+
+export interface FrameGroupOptions {
+  name: string
+  frames: Array<{ name: string; params?: PageParams; bounce?: boolean }>
+  rect: Rect
+  index: number
+  /** swiping sideways between frames */
+  swipe: boolean
+}
+
+export type HostResult<T = void> = { ok: true; value: T } | { ok: false; error: string }
+
+/** Reply of a request: the parsed JSON object, or a failure without one. */
+export type RequestResult = { ok: true; reply: unknown } | { ok: false; error: string }
+
+export interface RequestOptions {
+  url: string
+  /** form fields; sent URL-encoded */
+  form: Record<string, string>
+}
+
+export type ToastPosition = 'top' | 'middle' | 'bottom'
+
+export interface ToastOptions {
+  msg: string
+  /** milliseconds */
+  duration: number
+  location: ToastPosition
+}
+
+export interface AlertOptions {
+  title?: string
+  msg: string
+}
+
+export interface ConfirmOptions {
+  title?: string
+  msg: string
+  /** button labels, left to right */
+  buttons: [string, string]
+}
+
+export interface CloseAppOptions {
+  /** the app's identifier in the shell */
+  id: string
+  /** e.g. `{ type: 'flip', subType: 'from_bottom', duration: 500 }` */
+  animation?: { type: string; subType?: string; duration?: number }
+  /** value handed back to the shell */
+  value?: PageParams
+}
+
+export interface StatusBarStyle {
+  style: 'dark' | 'light'
+  color: string
+}
+
+/** Where the screen behind this handle lives. */
+export interface ScreenPlace {
+  windowName: string
+  /** null for the window's own page */
+  frameName: string | null
+}
+
+/**
+ * Plug-in modules, by the name a screen asks for. Each feature that brings a module adds
+ * its interface here.
+ */
+export interface HostModules {
+  [name: string]: unknown
+}
+
+/** Events the shell itself sends; everything else is a named event between screens. */
+export const HOST_EVENT_SCROLL_TO_BOTTOM = 'scrolltobottom'
+export const HOST_EVENT_KEY_BACK = 'keyback'
+
+export interface Host {
+  readonly place: ScreenPlace
+  /** page parameters of this window or frame */
+  readonly pageParams: PageParams
+  windowSize(): { width: number; height: number }
+  /** runs when the window is resized (the on-screen keyboard, a rotation) */
+  onResize(listener: () => void): () => void
+
+  openWindow(options: OpenWindowOptions): HostResult
+  /** closes the named window, or the current one */
+  closeWindow(name?: string): void
+  openFrame(options: OpenFrameOptions): HostResult
+  closeFrame(name?: string): void
+  openFrameGroup(options: FrameGroupOptions): HostResult
+  setFrameGroupIndex(options: { name: string; index: number }): void
+
+  /** named event to every open screen that listens; no payload */
+  sendEvent(name: string): void
+  /** listen to a named event or a shell event; dropped when the screen closes */
+  addEventListener(name: string, listener: () => void): () => void
+
+  /** make a function of this screen callable by `execScript` */
+  expose(fnName: string, fn: () => void): void
+  /** run an exposed function in another window's frame; nothing comes back */
+  execScript(options: { windowName: string; frameName?: string; fnName: string }): void
+
+  request(options: RequestOptions): Promise<RequestResult>
+
+  toast(options: ToastOptions): void
+  /** resolves when the user has closed the alert */
+  alert(options: AlertOptions): Promise<void>
+  /** resolves with the position (1-based) of the button tapped */
+  confirm(options: ConfirmOptions): Promise<number>
+  /** the user confirms before the phone dials */
+  call(options: { number: string }): void
+
+  readonly deviceId: string
+  readonly deviceModel: string
+
+  storage: {
+    /** structured value, or undefined when absent */
+    get(key: string): unknown
+    set(key: string, value: unknown): void
+    remove(key: string): void
+    /** removes every key of the app (and nothing else) */
+    clearAll(): void
+  }
+
+  statusBarHeight(): number
+  setStatusBarStyle(style: StatusBarStyle): void
+
+  closeApp(options: CloseAppOptions): void
+
+  /** a plug-in module, or undefined when this shell has none of that name */
+  require<K extends keyof HostModules & string>(name: K): HostModules[K] | undefined
+
+  /** runs when this screen closes or reloads */
+  onClose(cleanup: () => void): void
+}

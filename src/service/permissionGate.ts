@@ -1,0 +1,81 @@
+// What every screen that guards actions shares: its own permission list and manager number,
+// the gate, and the two masked prompts (no permission, daily search quota).
+
+import { computed, reactive } from 'vue'
+import { managerPlaceholder } from '../config'
+import type { Host } from '../host/types'
+import { failureToast } from './envelope'
+import { fetchManagerContact } from './managerContact'
+import { IsInArray, parsePermissionList } from './permissions'
+import { fetchUserInfo, type UserInfo } from './userInfo'
+
+export const QUOTA_USED_UP_MESSAGE = '今天的搜索次数已经用完'
+
+export type PromptKind = 'none' | 'noPermission' | 'quota'
+
+export const PROMPT_TEXTS = {
+  title: '温馨提示',
+  noPermission: '该账户没有权限，请联系经理开通',
+  quota: '今天的搜索次数已经用完，请联系管理员',
+  confirm: '确定',
+  cancel: '取消',
+} as const
+
+export function usePermissionGate(host: Host) {
+  const state = reactive({
+    /** empty until this screen's user-info fetch succeeds */
+    vipList: [] as string[],
+    /** unknown until this screen's manager contact fetch succeeds */
+    managerNumber: null as string | null,
+    prompt: 'none' as PromptKind,
+  })
+
+  const numberLine = computed(() => state.managerNumber ?? managerPlaceholder)
+
+  async function getInfo(): Promise<UserInfo | null> {
+    const info = await fetchUserInfo(host)
+    if (info) state.vipList = parsePermissionList(info.u_vip)
+    return info
+  }
+
+  async function mineLinkman(): Promise<void> {
+    const contact = await fetchManagerContact(host)
+    if (contact) state.managerNumber = String(contact.c_phone ?? '')
+  }
+
+  /** Both fetches go out at once, user info first; each fills its own state. */
+  function startGating(): Promise<UserInfo | null> {
+    const info = getInfo()
+    void mineLinkman()
+    return info
+  }
+
+  /** Checked at the moment of the tap; nothing is queued. */
+  function gate(permission: number, action: () => void): boolean {
+    if (IsInArray(state.vipList, permission)) {
+      action()
+      return true
+    }
+    state.prompt = 'noPermission'
+    return false
+  }
+
+  function decideEn(): void {
+    // Until the manager number is known there is nobody to call; the prompt stays open.
+    if (state.managerNumber) host.call({ number: state.managerNumber })
+  }
+
+  function decideCancel(): void {
+    state.prompt = 'none'
+  }
+
+  /** A refused search: the quota prompt for the day's limit, the failure toast otherwise. */
+  function searchRefused(msg: string): void {
+    if (msg === QUOTA_USED_UP_MESSAGE) state.prompt = 'quota'
+    else failureToast(host, msg)
+  }
+
+  return { state, numberLine, getInfo, mineLinkman, startGating, gate, decideEn, decideCancel, searchRefused }
+}
+
+export type PermissionGate = ReturnType<typeof usePermissionGate>
