@@ -23,6 +23,6 @@ function decode(part: string): string {
     return decodeURIComponent(part.replace(/\+/g, ' '))
   } catch {
     // formbody hands a thrown error to Fastify, which answers it with this status
-    throw Object.assign(new Error('请求内容格式不正确'), { statusCode: 400 })
+    throw Object.assign(new Error('malformed URL-encoded form'), { statusCode: 400 })
   }
 }

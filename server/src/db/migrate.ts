@@ -2,7 +2,7 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { Database } from 'better-sqlite3'
+import type Database from 'better-sqlite3'
 
 export type Migration = { version: number; name: string; sql: string }
 
@@ -28,7 +28,7 @@ export function loadMigrations(dir = MIGRATIONS_DIR): Migration[] {
 }
 
 /** Applies the migrations not yet recorded; returns the versions it applied. */
-export function migrate(db: Database, migrations: Migration[] = loadMigrations(), now = () => new Date()): number[] {
+export function migrate(db: Database.Database, migrations: Migration[] = loadMigrations(), now = () => new Date()): number[] {
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     version     INTEGER PRIMARY KEY,
     name        TEXT NOT NULL,

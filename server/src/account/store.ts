@@ -1,0 +1,101 @@
+// Queries of accounts and their sessions. All SQL of this subsystem lives here.
+import type { Db } from '../db/open'
+
+export type Account = {
+  id: number
+  phone: string
+  password_hash: string
+  u_vip: string
+  name: string
+  sex: number
+  wx: string
+  avatar: string
+  member_until: string | null
+  search_count: number
+  message_count: number
+  manager_id: number | null
+  created_at: string
+}
+
+export type NewAccount = {
+  phone: string
+  password_hash: string
+  u_vip?: string
+  name?: string
+  sex?: number
+  wx?: string
+  avatar?: string
+  member_until?: string | null
+  search_count?: number
+  message_count?: number
+  manager_id?: number | null
+  created_at: string
+}
+
+export type AccountChanges = Partial<Pick<Account, 'u_vip' | 'password_hash' | 'member_until' | 'name'>>
+
+export type NewSession = {
+  account_id: number
+  token_hash: string
+  device_id: string
+  device_model: string
+  created_at: string
+}
+
+export function accountStore(db: Db) {
+  const byPhone = db.prepare<[string], Account>('SELECT * FROM accounts WHERE phone = ?')
+  const byId = db.prepare<[number], Account>('SELECT * FROM accounts WHERE id = ?')
+  const bySessionHash = db.prepare<[string], Account>(
+    'SELECT accounts.* FROM sessions JOIN accounts ON accounts.id = sessions.account_id WHERE sessions.token_hash = ?',
+  )
+  const count = db.prepare<[], { n: number }>('SELECT count(*) AS n FROM accounts')
+  const insert = db.prepare(
+    `INSERT INTO accounts (phone, password_hash, u_vip, name, sex, wx, avatar, member_until,
+       search_count, message_count, manager_id, created_at)
+     VALUES (@phone, @password_hash, @u_vip, @name, @sex, @wx, @avatar, @member_until,
+       @search_count, @message_count, @manager_id, @created_at)`,
+  )
+  // one row per account: the newer login takes the place of the older session
+  const upsertSession = db.prepare(
+    `INSERT INTO sessions (account_id, token_hash, device_id, device_model, created_at)
+     VALUES (@account_id, @token_hash, @device_id, @device_model, @created_at)
+     ON CONFLICT (account_id) DO UPDATE SET token_hash = excluded.token_hash,
+       device_id = excluded.device_id, device_model = excluded.device_model, created_at = excluded.created_at`,
+  )
+  const deleteSession = db.prepare<[number]>('DELETE FROM sessions WHERE account_id = ?')
+
+  return {
+    findByPhone: (phone: string): Account | undefined => byPhone.get(phone),
+    findById: (id: number): Account | undefined => byId.get(id),
+    findBySessionHash: (tokenHash: string): Account | undefined => bySessionHash.get(tokenHash),
+    countAccounts: (): number => count.get()!.n,
+
+    insertAccount(account: NewAccount): number {
+      const result = insert.run({
+        u_vip: '0',
+        name: '',
+        sex: 1,
+        wx: '',
+        avatar: '',
+        member_until: null,
+        search_count: 0,
+        message_count: 0,
+        manager_id: null,
+        ...account,
+      })
+      return Number(result.lastInsertRowid)
+    },
+
+    updateAccount(id: number, changes: AccountChanges): void {
+      const columns = Object.keys(changes).filter((key) => ['u_vip', 'password_hash', 'member_until', 'name'].includes(key))
+      if (columns.length === 0) return
+      // column names come from the fixed list above, values stay bound
+      db.prepare(`UPDATE accounts SET ${columns.map((c) => `${c} = @${c}`).join(', ')} WHERE id = @id`).run({ ...changes, id })
+    },
+
+    replaceSession: (session: NewSession): void => void upsertSession.run(session),
+    endSession: (accountId: number): void => void deleteSession.run(accountId),
+  }
+}
+
+export type AccountStore = ReturnType<typeof accountStore>

@@ -1,0 +1,128 @@
+import { describe, expect, it } from 'vitest'
+import { accountStore } from '../account/store'
+import { outboxGateway } from '../sms/gateway'
+import { buildTestApp, createAccount, login, loginToken, post, type TestApp } from '../../test/helper'
+import { parseCommand, runCommand, type Command } from './commands'
+
+async function run(t: TestApp, argv: string[]) {
+  const parsed = parseCommand(argv)
+  if (!parsed.ok) throw new Error(parsed.error)
+  const { command } = parsed
+  if (command.verb === 'help' || command.verb === 'serve') throw new Error('not a database command')
+  return runCommand(command, t.db, t.settings, new Date('2025-03-01T08:00:00Z'))
+}
+
+describe('parseCommand', () => {
+  it.each<[string[], Command]>([
+    [[], { verb: 'help' }],
+    [['--help'], { verb: 'help' }],
+    [['user', 'add', '-h'], { verb: 'help' }],
+    [['seed'], { verb: 'seed' }],
+    [['user', 'add', '--phone', '13812345678', '--password', 'pw'], { verb: 'user add', phone: '13812345678', password: 'pw', vip: '0', name: '' }],
+    [['user', 'set', '--phone', '13812345678', '--outtime', 'none'], { verb: 'user set', phone: '13812345678', outtime: null }],
+    [['sms', 'outbox', '--last', '3'], { verb: 'sms outbox', last: 3 }],
+  ])('reads %j', (argv, command) => {
+    expect(parseCommand(argv)).toEqual({ ok: true, command })
+  })
+
+  it.each([
+    [['launch'], /unknown command "launch"/],
+    [['user'], /unknown command "user"/],
+    [['user', 'add', '--password', 'pw'], /needs --phone/],
+    [['user', 'add', '--phone', '13812345678'], /needs --password/],
+    [['user', 'add', '--phone', '12345678901', '--password', 'pw'], /not a mobile number/],
+    [['user', 'add', '--phone', '13812345678', '--password', 'pw', '--vip', '1,,x'], /--vip/],
+    [['user', 'add', '--phone', '13812345678', '--password', 'pw', '--outtime', '2026-01-01'], /takes no --outtime/],
+    [['user', 'add', '--phone'], /argument missing|--phone/],
+    [['user', 'set', '--phone', '13812345678'], /at least one/],
+    [['user', 'set', '--phone', '13812345678', '--outtime', '2026-02-30'], /--outtime/],
+    [['user', 'set', '--phone', '13812345678', '--outtime', '26-01-01'], /--outtime/],
+    [['sms', 'outbox', '--last', '0'], /--last/],
+    [['seed', '--colour', 'red'], /Unknown option/],
+  ])('refuses %j', (argv, reason) => {
+    const parsed = parseCommand(argv)
+    expect(parsed.ok).toBe(false)
+    if (!parsed.ok) expect(parsed.error).toMatch(reason)
+  })
+})
+
+describe('user add and user set', () => {
+  it('adds an account that can log in with its permissions', async () => {
+    const t = buildTestApp()
+    const result = await run(t, ['user', 'add', '--phone', '13812345678', '--password', 'pw-1', '--vip', '1,3', '--name', '赵六'])
+
+    expect(result.exitCode).toBe(0)
+    expect(await login(t, '13812345678', 'pw-1')).toMatchObject({ code: 200, data: { u_vip: '1,3' } })
+    expect(accountStore(t.db).findByPhone('13812345678')).toMatchObject({ name: '赵六' })
+  })
+
+  it('refuses a phone that has an account already', async () => {
+    const t = buildTestApp()
+    const account = await createAccount(t)
+    const result = await run(t, ['user', 'add', '--phone', account.phone, '--password', 'pw'])
+    expect(result).toMatchObject({ exitCode: 1, stderr: [expect.stringContaining('exists')] })
+  })
+
+  it('changes permissions and membership, seen at the next userinfo', async () => {
+    const t = buildTestApp()
+    const account = await createAccount(t, { vip: '0' })
+    const token = await loginToken(t, account)
+
+    const result = await run(t, ['user', 'set', '--phone', account.phone, '--vip', '2', '--outtime', '2026-12-31'])
+
+    expect(result.exitCode).toBe(0)
+    expect((await post(t, 'userinfo', { access_token: token })).body.data).toMatchObject({ u_vip: '2', u_outtime: '2026-12-31' })
+    await run(t, ['user', 'set', '--phone', account.phone, '--outtime', 'none'])
+    expect((await post(t, 'userinfo', { access_token: token })).body.data).toMatchObject({ u_outtime: false })
+  })
+
+  it('sets a new password and ends the session of the old one', async () => {
+    const t = buildTestApp()
+    const account = await createAccount(t)
+    const token = await loginToken(t, account)
+
+    await run(t, ['user', 'set', '--phone', account.phone, '--password', 'new-pw'])
+
+    expect((await post(t, 'userinfo', { access_token: token })).body.code).toBe(401)
+    expect(await login(t, account.phone, account.password)).toMatchObject({ code: 403 })
+    expect(await login(t, account.phone, 'new-pw')).toMatchObject({ code: 200 })
+  })
+
+  it('refuses an unknown phone', async () => {
+    const t = buildTestApp()
+    const result = await run(t, ['user', 'set', '--phone', '13812345678', '--vip', '1'])
+    expect(result).toMatchObject({ exitCode: 1, stderr: [expect.stringContaining('13812345678')] })
+  })
+})
+
+describe('sms outbox', () => {
+  it('lists the messages the gateway kept, newest last, filtered by phone and count', async () => {
+    const t = buildTestApp()
+    let minute = 0
+    const lines: string[] = []
+    const sms = outboxGateway(t.db, (line) => lines.push(line), () => new Date(Date.UTC(2025, 2, 1, 8, minute++)))
+    await sms.send({ phone: '13811110001', text: '验证码 1111', kind: 'code' })
+    await sms.send({ phone: '13811110002', text: '验证码 2222', kind: 'code' })
+    await sms.send({ phone: '13811110001', text: '验证码 3333', kind: 'code' })
+
+    expect(lines).toEqual([
+      'SMS to 13811110001 (code): 验证码 1111',
+      'SMS to 13811110002 (code): 验证码 2222',
+      'SMS to 13811110001 (code): 验证码 3333',
+    ])
+    expect((await run(t, ['sms', 'outbox'])).stdout).toEqual([
+      '2025-03-01T08:00:00.000Z  13811110001  [code]  验证码 1111',
+      '2025-03-01T08:01:00.000Z  13811110002  [code]  验证码 2222',
+      '2025-03-01T08:02:00.000Z  13811110001  [code]  验证码 3333',
+    ])
+    expect((await run(t, ['sms', 'outbox', '--phone', '13811110001', '--last', '1'])).stdout).toEqual([
+      '2025-03-01T08:02:00.000Z  13811110001  [code]  验证码 3333',
+    ])
+    expect((await run(t, ['sms', 'outbox', '--last', '2'])).stdout.map((l) => l.slice(-4))).toEqual(['2222', '3333'])
+  })
+
+  it('says when the outbox is empty', async () => {
+    const t = buildTestApp()
+    expect((await run(t, ['sms', 'outbox'])).stdout).toEqual(['The outbox is empty.'])
+  })
+})

@@ -1,0 +1,185 @@
+// The admin command line's work, apart from process and terminal so it can be tested.
+import { parseArgs } from 'node:util'
+import { hashPassword } from '../account/password'
+import { isMobileNumber } from '../account/phoneRule'
+import { isVipList } from '../account/rights'
+import { accountStore, type AccountChanges } from '../account/store'
+import type { Db } from '../db/open'
+import { seedDemo } from '../seed/demo'
+import { demoAccountLines } from '../serve'
+import type { Settings } from '../settings'
+import { smsStore } from '../sms/store'
+
+export const USAGE = `Usage: npm run admin -- <command>
+
+Commands:
+  serve                                    serve the client and the protocol (no build step)
+  seed                                     add the demo managers and accounts that are missing
+  user add --phone P --password W [--vip 1,2,3] [--name N]
+                                           add an account (permissions default to 0: none)
+  user set --phone P [--vip 1,2,3] [--password W] [--outtime YYYY-MM-DD|none]
+                                           change an account; a new password ends its session
+  sms outbox [--phone P] [--last N]        list the text messages kept in the outbox, newest last
+
+Settings come from the environment: PORT, HOST, KOVRANA_DB, KOVRANA_MEDIA, KOVRANA_SCRYPT_N,
+KOVRANA_LOGIN_MAX_PER_PHONE, KOVRANA_LOGIN_MAX_PER_ADDRESS, KOVRANA_LOGIN_WINDOW_MINUTES,
+KOVRANA_DEMO_PASSWORD.`
+
+export type Command =
+  | { verb: 'help' }
+  | { verb: 'serve' }
+  | { verb: 'seed' }
+  | { verb: 'user add'; phone: string; password: string; vip: string; name: string }
+  | { verb: 'user set'; phone: string; vip?: string; password?: string; outtime?: string | null }
+  | { verb: 'sms outbox'; phone?: string; last?: number }
+
+export type Parsed = { ok: true; command: Command } | { ok: false; error: string }
+
+export type AdminResult = { exitCode: number; stdout: string[]; stderr: string[] }
+
+/** Which options each command takes; anything else is a usage error. */
+const OPTIONS_OF: Record<string, string[]> = {
+  serve: [],
+  seed: [],
+  'user add': ['phone', 'password', 'vip', 'name'],
+  'user set': ['phone', 'password', 'vip', 'outtime'],
+  'sms outbox': ['phone', 'last'],
+}
+
+export function isDate(text: string): boolean {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(text)) return false
+  const date = new Date(`${text}T00:00:00Z`)
+  return !Number.isNaN(date.getTime()) && date.toISOString().slice(0, 10) === text
+}
+
+export function parseCommand(argv: string[]): Parsed {
+  let parsed
+  try {
+    parsed = parseArgs({
+      args: argv,
+      allowPositionals: true,
+      strict: true,
+      options: {
+        help: { type: 'boolean', short: 'h' },
+        phone: { type: 'string' },
+        password: { type: 'string' },
+        vip: { type: 'string' },
+        name: { type: 'string' },
+        outtime: { type: 'string' },
+        last: { type: 'string' },
+      },
+    })
+  } catch (error) {
+    return { ok: false, error: (error as Error).message }
+  }
+  const { values, positionals } = parsed
+  if (values.help || positionals.length === 0) return { ok: true, command: { verb: 'help' } }
+
+  const verb = positionals.join(' ')
+  const allowed = OPTIONS_OF[verb]
+  if (!allowed) return { ok: false, error: `unknown command "${verb}"` }
+  const given = Object.keys(values).filter((key) => key !== 'help')
+  const stray = given.find((key) => !allowed.includes(key))
+  if (stray) return { ok: false, error: `"${verb}" takes no --${stray}` }
+
+  const { phone, password, vip, name, outtime, last } = values
+  if (phone !== undefined && !isMobileNumber(phone)) return { ok: false, error: `"${phone}" is not a mobile number` }
+  if (vip !== undefined && !isVipList(vip)) {
+    return { ok: false, error: `--vip must be 0 or numbers joined by commas (like 1,2,3), got "${vip}"` }
+  }
+  if (password !== undefined && password === '') return { ok: false, error: '--password must not be empty' }
+
+  switch (verb) {
+    case 'serve':
+    case 'seed':
+      return { ok: true, command: { verb } }
+    case 'user add':
+      if (phone === undefined) return { ok: false, error: 'user add needs --phone' }
+      if (password === undefined) return { ok: false, error: 'user add needs --password' }
+      return { ok: true, command: { verb, phone, password, vip: vip ?? '0', name: name ?? '' } }
+    case 'user set': {
+      if (phone === undefined) return { ok: false, error: 'user set needs --phone' }
+      if (outtime !== undefined && outtime !== 'none' && !isDate(outtime)) {
+        return { ok: false, error: `--outtime must be a date YYYY-MM-DD or "none", got "${outtime}"` }
+      }
+      if (vip === undefined && password === undefined && outtime === undefined) {
+        return { ok: false, error: 'user set needs at least one of --vip, --password, --outtime' }
+      }
+      const command: Command = { verb, phone }
+      if (vip !== undefined) command.vip = vip
+      if (password !== undefined) command.password = password
+      if (outtime !== undefined) command.outtime = outtime === 'none' ? null : outtime
+      return { ok: true, command }
+    }
+    default: {
+      // only 'sms outbox' is left
+      if (last !== undefined && !/^[1-9]\d*$/.test(last)) {
+        return { ok: false, error: `--last must be a positive whole number, got "${last}"` }
+      }
+      const command: Command = { verb: 'sms outbox' }
+      if (phone !== undefined) command.phone = phone
+      if (last !== undefined) command.last = Number(last)
+      return { ok: true, command }
+    }
+  }
+}
+
+const done = (stdout: string[]): AdminResult => ({ exitCode: 0, stdout, stderr: [] })
+const failed = (message: string): AdminResult => ({ exitCode: 1, stdout: [], stderr: [message] })
+
+/** Runs every command but help and serve, which need the terminal and the network rather than the database. */
+export async function runCommand(
+  command: Exclude<Command, { verb: 'help' } | { verb: 'serve' }>,
+  db: Db,
+  settings: Settings,
+  now = new Date(),
+): Promise<AdminResult> {
+  const accounts = accountStore(db)
+  switch (command.verb) {
+    case 'seed': {
+      const demo = await seedDemo(db, settings, now)
+      const added = demo.filter((a) => a.created).length
+      return done([`Demo accounts (${added} added):`, ...demoAccountLines(demo)])
+    }
+    case 'user add': {
+      if (accounts.findByPhone(command.phone)) return failed(`An account with the phone ${command.phone} exists already.`)
+      const id = accounts.insertAccount({
+        phone: command.phone,
+        password_hash: await hashPassword(command.password, settings.scrypt),
+        u_vip: command.vip,
+        name: command.name,
+        created_at: now.toISOString(),
+      })
+      return done([`Added account ${id}: ${command.phone}, permissions ${command.vip}.`])
+    }
+    case 'user set': {
+      const account = accounts.findByPhone(command.phone)
+      if (!account) return failed(`No account has the phone ${command.phone}.`)
+      const changes: AccountChanges = {}
+      const said: string[] = []
+      if (command.vip !== undefined) {
+        changes.u_vip = command.vip
+        said.push(`permissions ${command.vip}`)
+      }
+      if (command.outtime !== undefined) {
+        changes.member_until = command.outtime
+        said.push(command.outtime === null ? 'no membership' : `membership until ${command.outtime}`)
+      }
+      if (command.password !== undefined) {
+        changes.password_hash = await hashPassword(command.password, settings.scrypt)
+        said.push('new password, session ended')
+      }
+      db.transaction(() => {
+        accounts.updateAccount(account.id, changes)
+        // whoever held the old password must not stay signed in
+        if (command.password !== undefined) accounts.endSession(account.id)
+      })()
+      return done([`Updated ${command.phone}: ${said.join(', ')}.`])
+    }
+    case 'sms outbox': {
+      const messages = smsStore(db).list({ phone: command.phone, last: command.last })
+      if (messages.length === 0) return done(['The outbox is empty.'])
+      return done(messages.map((m) => `${m.created_at}  ${m.phone}  [${m.kind}]  ${m.text}`))
+    }
+  }
+}

@@ -1,0 +1,75 @@
+// Demo data for a fresh database: managers and sign-in accounts. Running it again changes nothing.
+import { hashPassword } from '../account/password'
+import { accountStore } from '../account/store'
+import { companyStore } from '../company/store'
+import type { Db } from '../db/open'
+import type { Settings } from '../settings'
+
+export type DemoAccount = { phone: string; password: string; vip: string; name: string; created: boolean }
+
+export const DEMO_MANAGERS = [
+  { name: '王经理', phone: '13900000001', weixin: 'kovrana_wang' },
+  { name: '李经理', phone: '13900000002', weixin: 'kovrana_li' },
+]
+
+type DemoSpec = {
+  phone: string
+  vip: string
+  name: string
+  sex: number
+  wx: string
+  /** years of membership from the seeding day; none when absent */
+  memberYears?: number
+  searches: number
+  messages: number
+  /** index into DEMO_MANAGERS; none leaves the account on the default manager */
+  manager?: number
+}
+
+export const DEMO_ACCOUNTS: DemoSpec[] = [
+  { phone: '13800000001', vip: '1,2,3,5,6', name: '演示用户', sex: 1, wx: 'kovrana_demo', memberYears: 1, searches: 12, messages: 3, manager: 0 },
+  { phone: '13800000002', vip: '0', name: '普通会员', sex: 2, wx: '', searches: 0, messages: 0 },
+  { phone: '13800000003', vip: '1,3', name: '销售员', sex: 1, wx: 'kovrana_sales', memberYears: 1, searches: 5, messages: 1, manager: 1 },
+]
+
+function yearsFrom(date: Date, years: number): string {
+  const end = new Date(date)
+  end.setUTCFullYear(end.getUTCFullYear() + years)
+  return end.toISOString().slice(0, 10)
+}
+
+export async function seedDemo(db: Db, settings: Settings, now = new Date()): Promise<DemoAccount[]> {
+  const accounts = accountStore(db)
+  const company = companyStore(db)
+
+  const managerIds = DEMO_MANAGERS.map((manager) => company.findByPhone(manager.phone)?.id ?? company.insertManager(manager))
+  const password = settings.demoPassword
+  // hashed one by one before the transaction: each hash takes 128·N·r bytes, and a transaction must not wait
+  const hashes = new Map<string, string>()
+  for (const spec of DEMO_ACCOUNTS) {
+    if (!accounts.findByPhone(spec.phone)) hashes.set(spec.phone, await hashPassword(password, settings.scrypt))
+  }
+
+  return db.transaction(() =>
+    DEMO_ACCOUNTS.map((spec): DemoAccount => {
+      const hash = hashes.get(spec.phone)
+      const created = hash !== undefined && accounts.findByPhone(spec.phone) === undefined
+      if (created) {
+        accounts.insertAccount({
+          phone: spec.phone,
+          password_hash: hash,
+          u_vip: spec.vip,
+          name: spec.name,
+          sex: spec.sex,
+          wx: spec.wx,
+          member_until: spec.memberYears === undefined ? null : yearsFrom(now, spec.memberYears),
+          search_count: spec.searches,
+          message_count: spec.messages,
+          manager_id: spec.manager === undefined ? null : managerIds[spec.manager]!,
+          created_at: now.toISOString(),
+        })
+      }
+      return { phone: spec.phone, password, vip: spec.vip, name: spec.name, created }
+    }),
+  )()
+}

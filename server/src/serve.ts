@@ -1,0 +1,59 @@
+// Runs the service on HOST:PORT until SIGINT or SIGTERM: folders, database, first-start seed, listen.
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { buildApp } from './app'
+import { accountStore } from './account/store'
+import { openDatabase } from './db/open'
+import { seedDemo, type DemoAccount } from './seed/demo'
+import { prepareFolders, type Settings } from './settings'
+import { outboxGateway } from './sms/gateway'
+
+export const REPO_ROOT = fileURLToPath(new URL('../..', import.meta.url))
+/** where the client's build lands */
+export const CLIENT_DIR = join(REPO_ROOT, 'dist')
+
+export function demoAccountLines(accounts: DemoAccount[]): string[] {
+  return accounts.map(
+    (a) => `  ${a.phone} / ${a.created ? a.password : '(password unchanged)'}  permissions ${a.vip}  ${a.name}`,
+  )
+}
+
+export async function serve(settings: Settings, clientDir = CLIENT_DIR): Promise<void> {
+  prepareFolders(settings)
+  const db = openDatabase(settings.dbFile)
+  if (accountStore(db).countAccounts() === 0) {
+    console.log('New database: adding the demo accounts.')
+    const demo = await seedDemo(db, settings)
+    console.log('Demo accounts (phone / password):')
+    for (const line of demoAccountLines(demo)) console.log(line)
+  }
+
+  const app = buildApp({
+    db,
+    settings,
+    clientDir,
+    // messages are only kept locally, so the terminal is where a developer reads the codes
+    sms: outboxGateway(db, (line) => console.log(line)),
+    logger: { level: 'warn' },
+  })
+  try {
+    await app.listen({ host: settings.host, port: settings.port })
+  } catch (error) {
+    console.error(`Cannot listen on ${settings.host}:${settings.port}: ${(error as Error).message}`)
+    db.close()
+    process.exit(1)
+  }
+  console.log(`Kovrana is serving at http://localhost:${settings.port}/`)
+
+  let closing = false
+  const close = async (signal: string) => {
+    // a second signal while closing means "now"
+    if (closing) process.exit(1)
+    closing = true
+    console.log(`${signal}: closing.`)
+    await app.close()
+    db.close()
+  }
+  process.on('SIGINT', close)
+  process.on('SIGTERM', close)
+}

@@ -1,0 +1,20 @@
+// Sending text messages. The local gateway sends nothing: it keeps each message in the outbox and logs it.
+import { smsStore, type SmsKind } from './store'
+import type { Db } from '../db/open'
+
+export type SmsMessage = { phone: string; text: string; kind: SmsKind }
+
+export type SmsResult = { ok: true } | { ok: false; error: string }
+
+export type SmsGateway = { send(message: SmsMessage): Promise<SmsResult> }
+
+export function outboxGateway(db: Db, log: (line: string) => void, now: () => Date = () => new Date()): SmsGateway {
+  const outbox = smsStore(db)
+  return {
+    async send(message) {
+      outbox.insert({ ...message, created_at: now().toISOString() })
+      log(`SMS to ${message.phone} (${message.kind}): ${message.text}`)
+      return { ok: true }
+    },
+  }
+}

@@ -1,0 +1,131 @@
+import { describe, expect, it } from 'vitest'
+import { tokenHash } from '../src/account/session'
+import { companyStore } from '../src/company/store'
+import { buildTestApp, createAccount, loginToken, post, type TestApp } from './helper'
+
+const SESSION_LOST = { status: 200, body: { code: 401, msg: '您的账号已在另一个设备登录，请重新登录', data: null } }
+
+function addManager(t: TestApp, name: string, phone: string): number {
+  return companyStore(t.db).insertManager({ name, phone, weixin: `wx_${phone}` })
+}
+
+describe('sessions', () => {
+  it('ends the first session when the account logs in again', async () => {
+    const t = buildTestApp()
+    const account = await createAccount(t)
+    const first = await loginToken(t, account)
+    const second = await loginToken(t, account)
+
+    expect(await post(t, 'userinfo', { access_token: first })).toEqual(SESSION_LOST)
+    expect((await post(t, 'userinfo', { access_token: second })).body.code).toBe(200)
+  })
+
+  it('keeps the sessions of different accounts apart', async () => {
+    const t = buildTestApp()
+    const a = await createAccount(t)
+    const b = await createAccount(t)
+    const tokenA = await loginToken(t, a)
+    await loginToken(t, b)
+
+    expect((await post(t, 'userinfo', { access_token: tokenA })).body.data).toMatchObject({ u_phone: a.phone })
+  })
+
+  it('stores only the hash of a token', async () => {
+    const t = buildTestApp()
+    const token = await loginToken(t, await createAccount(t))
+
+    const dump = JSON.stringify(t.db.prepare('SELECT * FROM sessions').all())
+    expect(dump).not.toContain(token)
+    expect(dump).toContain(tokenHash(token))
+  })
+
+  it.each([
+    ['an unknown token', { access_token: 'made-up-token' }],
+    ['an empty token', { access_token: '' }],
+    ['no token', {}],
+  ])('answers 401 to userinfo and app_contact with %s', async (_what, fields) => {
+    const t = buildTestApp()
+    await loginToken(t, await createAccount(t))
+    expect(await post(t, 'userinfo', fields)).toEqual(SESSION_LOST)
+    expect(await post(t, 'home/company/app_contact', fields)).toEqual(SESSION_LOST)
+  })
+})
+
+describe('userinfo', () => {
+  it('answers the user-info record with its types', async () => {
+    const t = buildTestApp()
+    const account = await createAccount(t, {
+      vip: '1,2,3',
+      name: '张三',
+      sex: 2,
+      wx: 'zhang_wx',
+      avatar: 'media/avatar/3.png',
+      member_until: '2026-06-30',
+      search_count: 7,
+      message_count: 2,
+    })
+
+    const answer = await post(t, 'userinfo', { access_token: await loginToken(t, account) })
+
+    expect(answer.body).toEqual({
+      code: 200,
+      msg: expect.any(String),
+      data: {
+        u_vip: '1,2,3',
+        u_img: 'media/avatar/3.png',
+        u_phone: account.phone,
+        u_name: '张三',
+        u_sex: 2,
+        u_wx: 'zhang_wx',
+        u_outtime: '2026-06-30',
+        u_search: 7,
+        u_message: 2,
+      },
+    })
+  })
+
+  it('answers false for no membership and an empty picture path', async () => {
+    const t = buildTestApp()
+    const answer = await post(t, 'userinfo', { access_token: await loginToken(t, await createAccount(t)) })
+    expect(answer.body.data).toMatchObject({ u_outtime: false, u_img: '', u_vip: '0', u_sex: 1 })
+  })
+
+  it('shows a change of rights at the next fetch', async () => {
+    const t = buildTestApp()
+    const account = await createAccount(t, { vip: '0' })
+    const token = await loginToken(t, account)
+    t.db.prepare("UPDATE accounts SET u_vip = '1' WHERE id = ?").run(account.id)
+
+    expect((await post(t, 'userinfo', { access_token: token })).body.data).toMatchObject({ u_vip: '1' })
+  })
+})
+
+describe('home/company/app_contact', () => {
+  it("answers the account's own manager", async () => {
+    const t = buildTestApp()
+    addManager(t, '默认经理', '13911110000')
+    const own = addManager(t, '李经理', '13922220000')
+    const account = await createAccount(t, { manager_id: own })
+
+    const answer = await post(t, 'home/company/app_contact', { access_token: await loginToken(t, account) })
+
+    expect(answer.body).toMatchObject({ code: 200, data: { c_phone: '13922220000', name: '李经理', weixin: 'wx_13922220000' } })
+  })
+
+  it('answers the first manager for an account without one', async () => {
+    const t = buildTestApp()
+    addManager(t, '默认经理', '13911110000')
+    addManager(t, '李经理', '13922220000')
+    const account = await createAccount(t)
+
+    const answer = await post(t, 'home/company/app_contact', { access_token: await loginToken(t, account) })
+
+    expect(answer.body.data).toEqual({ c_phone: '13911110000', name: '默认经理', weixin: 'wx_13911110000' })
+  })
+
+  it('refuses when there is no manager at all', async () => {
+    const t = buildTestApp()
+    const answer = await post(t, 'home/company/app_contact', { access_token: await loginToken(t, await createAccount(t)) })
+    expect(answer).toEqual({ status: 200, body: { code: 404, msg: '暂无客户经理，请稍后再试', data: null } })
+  })
+})

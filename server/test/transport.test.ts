@@ -1,0 +1,113 @@
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { BODY_LIMIT } from '../src/app'
+import { buildTestApp, createAccount, login, tempDir } from './helper'
+
+const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
+
+type Request = { method: 'GET' | 'POST' | 'PUT'; url: string; headers?: Record<string, string>; payload?: string }
+
+describe('answers that are not a route', () => {
+  it.each<[string, Request, number]>([
+    ['an unknown path under /api/', { method: 'POST', url: '/api/no/such/call', headers: FORM, payload: 'a=1' }, 404],
+    ['a GET of an unknown path', { method: 'GET', url: '/api/nothing' }, 404],
+    ['a GET outside /api/ without client', { method: 'GET', url: '/index.html' }, 404],
+    ['a GET of a call', { method: 'GET', url: '/api/login' }, 405],
+    ['a PUT of a call', { method: 'PUT', url: '/api/userinfo', headers: FORM, payload: 'a=1' }, 405],
+    ['a broken escape in the form', { method: 'POST', url: '/api/login', headers: FORM, payload: 'phone=%E4%B8&password=x' }, 400],
+    ['a broken escape in the path', { method: 'GET', url: '/api/%zz' }, 400],
+    ['a JSON body', { method: 'POST', url: '/api/login', headers: { 'content-type': 'application/json' }, payload: '{}' }, 415],
+    ['a text body', { method: 'POST', url: '/api/login', headers: { 'content-type': 'text/plain' }, payload: 'phone=1' }, 415],
+    ['an oversized body', { method: 'POST', url: '/api/login', headers: FORM, payload: `phone=${'1'.repeat(BODY_LIMIT)}` }, 413],
+  ])('answers %s with the envelope and HTTP %i', async (_what, request, status) => {
+    const t = buildTestApp()
+    const res = await t.app.inject(request)
+
+    expect(res.statusCode).toBe(status)
+    expect(res.headers['content-type']).toMatch(/^application\/json/)
+    expect(res.json()).toEqual({ code: status, msg: expect.stringMatching(/\S/), data: null })
+  })
+
+  it('answers an uncaught error with code 500 and no details', async () => {
+    const t = buildTestApp()
+    t.app.post('/api/broken', async () => {
+      throw new Error('secret detail at /work/somewhere.ts:12')
+    })
+    const res = await t.app.inject({ method: 'POST', url: '/api/broken', headers: FORM, payload: '' })
+
+    expect(res.statusCode).toBe(500)
+    expect(res.json()).toEqual({ code: 500, msg: '服务器内部错误', data: null })
+    expect(res.body).not.toContain('secret detail')
+  })
+
+  it('answers a field given twice as a bad field', async () => {
+    const t = buildTestApp()
+    const res = await t.app.inject({ method: 'POST', url: '/api/login', headers: FORM, payload: 'phone=1&phone=2&password=x' })
+    expect(res.json()).toEqual({ code: 400, msg: '手机号格式不正确', data: null })
+  })
+
+  it('accepts a form with a charset and plus-encoded spaces', async () => {
+    const t = buildTestApp()
+    const account = await createAccount(t, { password: 'two words' })
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/login',
+      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+      payload: `phone=${account.phone}&password=two+words`,
+    })
+    expect(res.json()).toMatchObject({ code: 200 })
+  })
+
+  it('reads Chinese text in form fields', async () => {
+    const t = buildTestApp()
+    const account = await createAccount(t, { password: '密码一二三' })
+    expect(await login(t, account.phone, '密码一二三')).toMatchObject({ code: 200 })
+  })
+})
+
+describe('files', () => {
+  function clientFolder(): string {
+    const dir = join(tempDir(), 'dist')
+    mkdirSync(join(dir, 'assets'), { recursive: true })
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Kovrana</title>')
+    writeFileSync(join(dir, 'assets', 'app.js'), 'console.log(1)')
+    return dir
+  }
+
+  it('serves the built client at / and its files', async () => {
+    const t = buildTestApp({ clientDir: clientFolder() })
+
+    const index = await t.app.inject({ method: 'GET', url: '/' })
+    expect(index.statusCode).toBe(200)
+    expect(index.body).toContain('<title>Kovrana</title>')
+    expect((await t.app.inject({ method: 'GET', url: '/assets/app.js' })).body).toBe('console.log(1)')
+  })
+
+  it('answers a missing client file with the envelope, not a page', async () => {
+    const t = buildTestApp({ clientDir: clientFolder() })
+    const res = await t.app.inject({ method: 'GET', url: '/assets/missing.js' })
+    expect(res.statusCode).toBe(404)
+    expect(res.json()).toMatchObject({ code: 404 })
+  })
+
+  it('still answers the protocol when the client folder does not exist', async () => {
+    const t = buildTestApp({ clientDir: join(tempDir(), 'not-built') })
+    const res = await t.app.inject({ method: 'POST', url: '/api/userinfo', headers: FORM, payload: '' })
+    expect(res.json()).toMatchObject({ code: 401 })
+  })
+
+  it('serves media files below /api/ at the paths the service hands out', async () => {
+    const t = buildTestApp()
+    mkdirSync(join(t.settings.mediaDir, 'avatar'), { recursive: true })
+    writeFileSync(join(t.settings.mediaDir, 'avatar', '3.png'), 'png-bytes')
+
+    const res = await t.app.inject({ method: 'GET', url: '/api/media/avatar/3.png' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('image/png')
+    expect(res.body).toBe('png-bytes')
+    for (const url of ['/api/media/../kovrana.db', '/api/media/%2e%2e%2fkovrana.db']) {
+      expect((await t.app.inject({ method: 'GET', url })).json()).toMatchObject({ code: 404 })
+    }
+  })
+})
