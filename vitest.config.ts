@@ -6,5 +6,6 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',
+    reporters: ['default', ['json', { outputFile: '.tmp/results/unit.json' }]],
   },
 })

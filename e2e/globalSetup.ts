@@ -1,0 +1,89 @@
+// Starts the service the way `npm start` does, on a free port with a temporary database,
+// and hands its address to the journeys.
+
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import type { TestProject } from 'vitest/node'
+import { findChromium } from './chromium'
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    baseUrl: string
+    chromium: string | null
+    dbFile: string
+  }
+}
+
+const root = resolve(import.meta.dirname, '..')
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer()
+    probe.once('error', fail)
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address()
+      probe.close(() => (typeof address === 'object' && address ? done(address.port) : fail(new Error('no port'))))
+    })
+  })
+}
+
+async function waitForService(baseUrl: string, child: ChildProcess, output: () => string): Promise<void> {
+  const deadline = Date.now() + 120_000
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`the service exited (${child.exitCode}):\n${output()}`)
+    try {
+      const res = await fetch(`${baseUrl}api/userinfo`, { method: 'POST', body: new URLSearchParams({ access_token: '' }) })
+      if ((await res.json()).code !== undefined) return
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 200))
+  }
+  throw new Error(`the service did not start:\n${output()}`)
+}
+
+export default async function setup(project: TestProject) {
+  const chromium = findChromium()
+  if (!chromium && process.env.CI === 'true') {
+    throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH')
+  }
+
+  const dir = mkdtempSync(join(tmpdir(), 'kovrana-e2e-'))
+  const port = await freePort()
+  const baseUrl = `http://127.0.0.1:${port}/`
+  let log = ''
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/start.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      KOVRANA_DB: join(dir, 'kovrana.db'),
+      KOVRANA_MEDIA: join(dir, 'media'),
+      // a cheap hash keeps logins fast in the journeys
+      KOVRANA_SCRYPT_N: '1024',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  child.stdout!.on('data', (chunk) => (log += chunk))
+  child.stderr!.on('data', (chunk) => (log += chunk))
+
+  try {
+    await waitForService(baseUrl, child, () => log)
+  } catch (error) {
+    child.kill('SIGKILL')
+    throw error
+  }
+  project.provide('baseUrl', baseUrl)
+  project.provide('chromium', chromium)
+  project.provide('dbFile', join(dir, 'kovrana.db'))
+
+  return async () => {
+    child.kill('SIGTERM')
+    await new Promise((r) => child.once('exit', r))
+    rmSync(dir, { recursive: true, force: true })
+  }
+}

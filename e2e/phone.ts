@@ -1,0 +1,56 @@
+// A phone-sized Chromium page for the journeys, and the few steps they share.
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { inject } from 'vitest'
+
+export const PHONE = { width: 390, height: 844 }
+
+export const DEMO = { phone: '13800000001', password: 'kovrana123' }
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = inject('chromium')
+  if (!executablePath) throw new Error('Chromium not found')
+  return chromium.launch({
+    executablePath,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  })
+}
+
+export async function openPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
+  const page = await context.newPage()
+  await page.goto(inject('baseUrl'))
+  return { context, page }
+}
+
+/** The Vant dialog on top, by its message. */
+export function dialog(page: Page) {
+  return page.locator('.van-dialog:visible')
+}
+
+export async function login(page: Page, phone = DEMO.phone, password = DEMO.password): Promise<void> {
+  const win = page.locator('[data-window="login_win"]')
+  await win.locator('input[name="username"]').fill(phone)
+  await win.locator('input[name="password"]').fill(password)
+  await win.getByTestId('agreement').click()
+  await win.getByRole('button', { name: '登录' }).click()
+}
+
+/** Posts a protocol call the way the app does. */
+export async function post(path: string, form: Record<string, string>): Promise<{ code: number; msg: string; data?: any }> {
+  const res = await fetch(inject('baseUrl') + 'api/' + path, { method: 'POST', body: new URLSearchParams(form) })
+  return res.json()
+}

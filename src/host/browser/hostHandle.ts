@@ -1,0 +1,95 @@
+// The Host handle of one screen: the shell's services, seen from where that screen lives.
+
+import { markRaw } from 'vue'
+import type { CloseAppOptions, Host, HostModules, RequestOptions, RequestResult } from '../types'
+import { alert, confirm, toast } from './dialogs'
+import type { EventBus } from './events'
+import { offerCall } from './telephone'
+import { setStatusBarStyle, statusBarHeight, windowSize } from './viewport'
+import type { Screen, WindowStack } from './windowStack'
+
+export interface ShellServices {
+  win: Window
+  stack: () => WindowStack
+  events: EventBus<Screen>
+  resizes: EventBus<Screen>
+  request(options: RequestOptions): Promise<RequestResult>
+  storage: Host['storage']
+  deviceId: string
+  deviceModel: string
+  modules: Record<string, unknown>
+  closeApp(options: CloseAppOptions): void
+}
+
+export const RESIZE = 'resize'
+
+export function createHostHandle(screen: Screen, s: ShellServices): Host {
+  const { place } = screen
+  const doc = s.win.document
+  const noop = () => {}
+
+  // A closed screen's continuations still run (a reply that comes late); what they would
+  // register could never be dropped again, so it is refused. Everything else still works:
+  // a window that closes itself goes on to open the next one.
+  function whileOpen(register: () => () => void): () => void {
+    return screen.closed ? noop : register()
+  }
+
+  const host: Host = {
+    place,
+    get pageParams() {
+      return screen.params
+    },
+    windowSize: () => windowSize(s.win),
+    onResize: (fn) => whileOpen(() => s.resizes.listen(screen, RESIZE, fn)),
+
+    openWindow: (o) => s.stack().openWindow(o),
+    closeWindow: (name) => s.stack().closeWindow(name ?? place.windowName),
+    openFrame: (o) => s.stack().openFrame(place.windowName, o),
+    closeFrame(name) {
+      const target = name ?? place.frameName
+      if (target !== null) s.stack().closeFrame(place.windowName, target)
+    },
+    openFrameGroup: (o) => s.stack().openFrameGroup(place.windowName, o),
+    setFrameGroupIndex: (o) => s.stack().setFrameGroupIndex(place.windowName, o),
+
+    sendEvent: (name) => s.events.send(name),
+    addEventListener: (name, fn) => whileOpen(() => s.events.listen(screen, name, fn)),
+
+    expose(fnName, fn) {
+      if (!screen.closed) screen.exposed.set(fnName, fn)
+    },
+    execScript({ windowName, frameName, fnName }) {
+      const fn = s.stack().findScreen(windowName, frameName ?? null)?.exposed.get(fnName)
+      if (!fn) return void console.warn(`execScript: ${windowName}/${frameName ?? ''} has no function ${fnName}`)
+      // the other screen runs it on its own turn, as another page would
+      queueMicrotask(fn)
+    },
+
+    request: s.request,
+
+    toast,
+    alert,
+    confirm,
+    call: ({ number }) => void offerCall(doc, number, confirm),
+
+    deviceId: s.deviceId,
+    deviceModel: s.deviceModel,
+    storage: s.storage,
+
+    statusBarHeight: () => statusBarHeight(doc),
+    setStatusBarStyle: (style) => setStatusBarStyle(doc, style),
+
+    closeApp: (o) => s.closeApp(o),
+
+    require<K extends keyof HostModules & string>(name: K): HostModules[K] | undefined {
+      return (Object.hasOwn(s.modules, name) ? s.modules[name] : undefined) as HostModules[K] | undefined
+    },
+
+    onClose(cleanup) {
+      if (!screen.closed) screen.cleanups.push(cleanup)
+    },
+  }
+  // the handle is a service, not state: a screen that keeps it in reactive state gets it as is
+  return markRaw(host)
+}
