@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import { appId } from '../config'
 import { HOST_EVENT_KEY_BACK, type Host } from '../host/types'
-import { callService, failureToast } from '../service/envelope'
+import { callService, toastIfRefused } from '../service/envelope'
 import { EVENT_INDEX_NAV } from '../service/keys'
 import { storeSession } from '../service/session'
 
@@ -64,8 +64,7 @@ export function useLoginWindow(host: Host) {
       { phone: state.username, password: state.password, device_id: host.deviceId, deviceModel: host.deviceModel },
       { token: false },
     )
-    if (result.kind === 'refused') return failureToast(host, result.msg)
-    if (result.kind !== 'ok') return
+    if (result.kind !== 'ok') return toastIfRefused(host, result)
     storeSession(host, result.data ?? { access_token: '', u_vip: '' })
     await host.alert({ title: LOGIN_TEXTS.successTitle, msg: LOGIN_TEXTS.success })
     host.closeWindow()

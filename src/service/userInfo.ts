@@ -1,7 +1,7 @@
 // The account record that `userinfo` answers with.
 
 import type { Host } from '../host/types'
-import { callService, failureToast } from './envelope'
+import { callService, toastIfRefused } from './envelope'
 
 export interface UserInfo {
   u_vip: string
@@ -23,6 +23,6 @@ export const USER_INFO_PATH = 'userinfo'
 export async function fetchUserInfo(host: Host): Promise<UserInfo | null> {
   const result = await callService<UserInfo>(host, USER_INFO_PATH)
   if (result.kind === 'ok' && result.data && typeof result.data === 'object') return result.data
-  if (result.kind === 'refused') failureToast(host, result.msg)
+  toastIfRefused(host, result)
   return null
 }
