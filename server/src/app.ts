@@ -1,29 +1,31 @@
 // Builds the service: protocol under /api/, the client at /. Never listens; start.ts and the tests do that.
 import { existsSync } from 'node:fs'
+import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
 import fastifyStatic from '@fastify/static'
-import Fastify, {
-  type FastifyError,
-  type FastifyInstance,
-  type FastifyReply,
-  type FastifyRequest,
-  type FastifyServerOptions,
-} from 'fastify'
-import { attemptCounter } from './account/loginLimit'
-import { accountRoutes } from './account/routes'
-import { sessionCheck } from './account/session'
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import { accountSubsystem } from './account/subsystem'
+import { sessionLookup } from './account/session'
 import { accountStore } from './account/store'
-import { companyRoutes } from './company/routes'
-import { companyStore } from './company/store'
+import { companySubsystem } from './company/subsystem'
 import type { Db } from './db/open'
-import { CODE, fail } from './envelope'
-import { parseForm } from './formParser'
+import { answerFrameworkError, API_PREFIX, installAnswers } from './http/answers'
+import { serveClient } from './http/clientFiles'
+import { parseForm } from './http/formParser'
+import { signedInScope } from './http/signedIn'
 import type { Settings } from './settings'
 import { outboxGateway, type SmsGateway } from './sms/gateway'
+import type { ServiceContext, Subsystem, SubsystemFactory } from './subsystem'
 
-export const API_PREFIX = '/api'
-// pictures travel as data-URL text inside form fields
-export const BODY_LIMIT = 8 * 1024 * 1024
+export { API_PREFIX }
+
+/** Every subsystem of the service, in the order their routes are registered. */
+export const SUBSYSTEMS: SubsystemFactory[] = [accountSubsystem, companySubsystem]
+
+/** Bodies are small unless a route says otherwise (the picture routes do). */
+export const DEFAULT_BODY_LIMIT = 64 * 1024
+/** pictures travel as data-URL text inside form fields */
+export const PICTURE_BODY_LIMIT = 8 * 1024 * 1024
 
 export type AppOptions = {
   db: Db
@@ -34,38 +36,40 @@ export type AppOptions = {
   logger?: FastifyServerOptions['logger']
   /** the clock, replaceable so tests can move past the login-limit window */
   now?: () => Date
+  /** long work at start (an index build) reports here */
+  progress?: ServiceContext['progress']
+  /** replaces SUBSYSTEMS, for tests of the scaffolding itself */
+  subsystems?: SubsystemFactory[]
 }
 
 export function buildApp(options: AppOptions): FastifyInstance {
   const { db, settings } = options
   const now = options.now ?? (() => new Date())
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT, frameworkErrors: answerFrameworkError })
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: DEFAULT_BODY_LIMIT, frameworkErrors: answerFrameworkError })
 
   // only form bodies: the app sends nothing else, and JSON or text would bypass the strict parser
   app.removeAllContentTypeParsers()
-  app.register(formbody, { bodyLimit: BODY_LIMIT, parser: parseForm })
+  app.register(formbody, { parser: parseForm })
+  app.register(compress, { threshold: 1024 })
+  installAnswers(app)
 
-  app.setErrorHandler(answerError)
-  app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split('?')[0]!
-    if (request.method !== 'POST' && app.hasRoute({ method: 'POST', url: path })) {
-      return reply.code(405).header('allow', 'POST').send(fail(CODE.methodNotAllowed, '不支持的请求方法'))
-    }
-    return reply.code(404).send(fail(CODE.notFound, '请求的地址不存在'))
-  })
-
-  const accounts = accountStore(db)
-  const requireSession = sessionCheck(accounts)
-  const ms = () => now().getTime()
-  const loginDeps = {
-    accounts,
+  const context: ServiceContext = {
+    db,
     settings,
     now,
-    phoneAttempts: attemptCounter(settings.loginLimit.perPhone, settings.loginLimit.windowMs, ms),
-    addressAttempts: attemptCounter(settings.loginLimit.perAddress, settings.loginLimit.windowMs, ms),
+    sms: options.sms ?? outboxGateway(db, (line) => app.log.info(line), now),
+    log: app.log,
+    progress: options.progress ?? (() => {}),
   }
-  const sms = options.sms ?? outboxGateway(db, (line) => app.log.info(line), now)
-  app.decorate('sms', sms)
+  const subsystems: Subsystem[] = (options.subsystems ?? SUBSYSTEMS).map((make) => make(context))
+  const lookup = sessionLookup(accountStore(db))
+
+  app.register(async () => {
+    for (const subsystem of subsystems) await subsystem.ready?.()
+  })
+  app.addHook('onClose', async () => {
+    for (const subsystem of subsystems) await subsystem.close?.()
+  })
 
   app.register(
     async (api) => {
@@ -73,48 +77,19 @@ export function buildApp(options: AppOptions): FastifyInstance {
       api.addHook('preValidation', async (request) => {
         request.body ??= {}
       })
-      api.register(accountRoutes, { ...loginDeps, requireSession })
-      api.register(companyRoutes, { company: companyStore(db), requireSession })
+      for (const subsystem of subsystems) subsystem.publicRoutes?.(api)
+      api.register(
+        signedInScope(lookup, (scope) => {
+          for (const subsystem of subsystems) subsystem.signedInRoutes?.(scope)
+        }),
+      )
       if (existsSync(settings.mediaDir)) {
-        api.register(fastifyStatic, { root: settings.mediaDir, prefix: '/media/', decorateReply: false, index: false })
+        api.register(fastifyStatic, { root: settings.mediaDir, prefix: '/media/', decorateReply: false, index: false, dotfiles: 'ignore' })
       }
     },
     { prefix: API_PREFIX },
   )
 
-  if (options.clientDir && existsSync(options.clientDir)) {
-    app.register(fastifyStatic, { root: options.clientDir, prefix: '/', index: 'index.html' })
-  }
+  if (options.clientDir && existsSync(options.clientDir)) serveClient(app, options.clientDir)
   return app
-}
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    /** where later routes (verification codes, bulk messages) send their texts */
-    sms: SmsGateway
-  }
-}
-
-const TRANSPORT_MSG: Record<number, string> = {
-  400: '请求格式不正确',
-  404: '请求的地址不存在',
-  405: '不支持的请求方法',
-  413: '请求内容过大',
-  415: '不支持的内容类型',
-}
-
-function answerError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
-  // a route's fields failed its schema: an answer the app reads, so HTTP 200
-  if (error.validation) return reply.code(200).send(fail(CODE.badRequest, error.message))
-  const status = error.statusCode ?? 500
-  if (status >= 400 && status < 500) {
-    return reply.code(status).send(fail(status, TRANSPORT_MSG[status] ?? '请求无法处理'))
-  }
-  request.log.error({ err: error }, 'request failed')
-  return reply.code(500).send(fail(CODE.serverError, '服务器内部错误'))
-}
-
-function answerFrameworkError(error: FastifyError, _request: FastifyRequest, reply: FastifyReply) {
-  const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400
-  reply.code(status).send(fail(status, TRANSPORT_MSG[status] ?? '请求格式不正确'))
 }

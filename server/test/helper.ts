@@ -8,7 +8,8 @@ import { buildApp } from '../src/app'
 import { hashPassword } from '../src/account/password'
 import { accountStore, type NewAccount } from '../src/account/store'
 import { openDatabase, type Db } from '../src/db/open'
-import type { Envelope } from '../src/envelope'
+import type { Envelope } from '../../protocol'
+import type { SubsystemFactory } from '../src/subsystem'
 import { prepareFolders, readSettings, type Settings } from '../src/settings'
 
 export type TestApp = {
@@ -39,13 +40,15 @@ export function testSettings(dir: string, env: Record<string, string> = {}): Set
   return read.settings
 }
 
-export function buildTestApp(options: { env?: Record<string, string>; clientDir?: string } = {}): TestApp {
+export function buildTestApp(
+  options: { env?: Record<string, string>; clientDir?: string; subsystems?: SubsystemFactory[] } = {},
+): TestApp {
   const dir = tempDir()
   const settings = testSettings(dir, options.env)
   prepareFolders(settings)
   const db = openDatabase(settings.dbFile)
   let time = Date.parse('2025-03-01T08:00:00Z')
-  const app = buildApp({ db, settings, clientDir: options.clientDir, now: () => new Date(time) })
+  const app = buildApp({ db, settings, clientDir: options.clientDir, subsystems: options.subsystems, now: () => new Date(time) })
   onTestFinished(async () => {
     await app.close()
     db.close()
@@ -79,14 +82,16 @@ export type Answer = { status: number; body: Envelope }
 export async function post(
   t: TestApp,
   path: string,
-  fields: Record<string, string>,
+  fields: Record<string, string | string[]>,
   options: { remoteAddress?: string } = {},
 ): Promise<Answer> {
+  const form = new URLSearchParams()
+  for (const [name, value] of Object.entries(fields)) for (const v of [value].flat()) form.append(name, v)
   const res = await t.app.inject({
     method: 'POST',
     url: `/api/${path}`,
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams(fields).toString(),
+    payload: form.toString(),
     remoteAddress: options.remoteAddress,
   })
   return { status: res.statusCode, body: res.json() }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { tokenHash } from '../src/account/session'
+import { accountStore } from '../src/account/store'
 import { companyStore } from '../src/company/store'
 import { buildTestApp, createAccount, loginToken, post, type TestApp } from './helper'
 
@@ -43,11 +44,21 @@ describe('sessions', () => {
     ['an unknown token', { access_token: 'made-up-token' }],
     ['an empty token', { access_token: '' }],
     ['no token', {}],
-  ])('answers 401 to userinfo and app_contact with %s', async (_what, fields) => {
+    ['a token given twice', { access_token: ['a', 'b'] }],
+  ])('answers 401 "请先登录" to userinfo and app_contact with %s', async (_what, fields) => {
     const t = buildTestApp()
     await loginToken(t, await createAccount(t))
-    expect(await post(t, 'userinfo', fields)).toEqual(SESSION_LOST)
-    expect(await post(t, 'home/company/app_contact', fields)).toEqual(SESSION_LOST)
+    const notSignedIn = { status: 200, body: { code: 401, msg: '请先登录', data: null } }
+    expect(await post(t, 'userinfo', fields)).toEqual(notSignedIn)
+    expect(await post(t, 'home/company/app_contact', fields)).toEqual(notSignedIn)
+  })
+
+  it('tells a token ended by a new password from one replaced by a newer login', async () => {
+    const t = buildTestApp()
+    const account = await createAccount(t)
+    const token = await loginToken(t, account)
+    accountStore(t.db).endSession(account.id, 'password', new Date().toISOString())
+    expect((await post(t, 'userinfo', { access_token: token })).body).toMatchObject({ code: 401, msg: '请先登录' })
   })
 })
 

@@ -1,7 +1,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { brotliCompressSync, brotliDecompressSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
-import { BODY_LIMIT } from '../src/app'
+import { DEFAULT_BODY_LIMIT } from '../src/app'
 import { buildTestApp, createAccount, login, tempDir } from './helper'
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
@@ -12,14 +13,13 @@ describe('answers that are not a route', () => {
   it.each<[string, Request, number]>([
     ['an unknown path under /api/', { method: 'POST', url: '/api/no/such/call', headers: FORM, payload: 'a=1' }, 404],
     ['a GET of an unknown path', { method: 'GET', url: '/api/nothing' }, 404],
-    ['a GET outside /api/ without client', { method: 'GET', url: '/index.html' }, 404],
-    ['a GET of a call', { method: 'GET', url: '/api/login' }, 405],
+        ['a GET of a call', { method: 'GET', url: '/api/login' }, 405],
     ['a PUT of a call', { method: 'PUT', url: '/api/userinfo', headers: FORM, payload: 'a=1' }, 405],
     ['a broken escape in the form', { method: 'POST', url: '/api/login', headers: FORM, payload: 'phone=%E4%B8&password=x' }, 400],
     ['a broken escape in the path', { method: 'GET', url: '/api/%zz' }, 400],
     ['a JSON body', { method: 'POST', url: '/api/login', headers: { 'content-type': 'application/json' }, payload: '{}' }, 415],
     ['a text body', { method: 'POST', url: '/api/login', headers: { 'content-type': 'text/plain' }, payload: 'phone=1' }, 415],
-    ['an oversized body', { method: 'POST', url: '/api/login', headers: FORM, payload: `phone=${'1'.repeat(BODY_LIMIT)}` }, 413],
+    ['an oversized body', { method: 'POST', url: '/api/login', headers: FORM, payload: `phone=${'1'.repeat(DEFAULT_BODY_LIMIT)}` }, 413],
   ])('answers %s with the envelope and HTTP %i', async (_what, request, status) => {
     const t = buildTestApp()
     const res = await t.app.inject(request)
@@ -84,11 +84,30 @@ describe('files', () => {
     expect((await t.app.inject({ method: 'GET', url: '/assets/app.js' })).body).toBe('console.log(1)')
   })
 
-  it('answers a missing client file with the envelope, not a page', async () => {
-    const t = buildTestApp({ clientDir: clientFolder() })
-    const res = await t.app.inject({ method: 'GET', url: '/assets/missing.js' })
+  it.each(['/assets/missing.js', '/some/page', '/.env', '/.git/config'])('answers a browser GET of %s with a small not-found page', async (url) => {
+    const dir = clientFolder()
+    writeFileSync(join(dir, '.env'), 'SECRET=1')
+    const t = buildTestApp({ clientDir: dir })
+    const res = await t.app.inject({ method: 'GET', url })
     expect(res.statusCode).toBe(404)
-    expect(res.json()).toMatchObject({ code: 404 })
+    expect(res.headers['content-type']).toMatch(/^text\/html/)
+    expect(res.body).toContain('页面不存在')
+    expect(res.body).not.toContain('SECRET')
+  })
+
+  it('caches hashed assets for a year and checks index.html on every visit', async () => {
+    const t = buildTestApp({ clientDir: clientFolder() })
+    expect((await t.app.inject({ method: 'GET', url: '/assets/app.js' })).headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect((await t.app.inject({ method: 'GET', url: '/' })).headers['cache-control']).toBe('no-cache')
+  })
+
+  it('serves the compressed copy the build wrote to a browser that takes it', async () => {
+    const dir = clientFolder()
+    writeFileSync(join(dir, 'assets', 'app.js.br'), brotliCompressSync('console.log(1)'))
+    const t = buildTestApp({ clientDir: dir })
+    const res = await t.app.inject({ method: 'GET', url: '/assets/app.js', headers: { 'accept-encoding': 'br, gzip' } })
+    expect(res.headers['content-encoding']).toBe('br')
+    expect(brotliDecompressSync(res.rawPayload).toString()).toBe('console.log(1)')
   })
 
   it('still answers the protocol when the client folder does not exist', async () => {

@@ -3,11 +3,11 @@
 import { reactive } from 'vue'
 import { appId } from '../config'
 import { HOST_EVENT_KEY_BACK, type Host } from '../host/types'
+import { CALLS } from '../../protocol'
 import { callService, toastIfRefused } from '../service/envelope'
 import { EVENT_INDEX_NAV } from '../service/keys'
 import { storeSession } from '../service/session'
 
-export const LOGIN_PATH = 'login'
 export const MAIN_WINDOW = 'index'
 
 export const LOGIN_TEXTS = {
@@ -17,11 +17,6 @@ export const LOGIN_TEXTS = {
   successTitle: '提示',
   success: '登录成功',
 } as const
-
-export interface LoginAnswer {
-  access_token: string
-  u_vip: string
-}
 
 export function useLoginWindow(host: Host) {
   const state = reactive({
@@ -58,14 +53,13 @@ export function useLoginWindow(host: Host) {
     if (state.password === '') return void host.alert({ msg: LOGIN_TEXTS.emptyPassword })
     if (!state.agreed) return void host.alert({ msg: LOGIN_TEXTS.agreementNotTicked })
 
-    const result = await callService<LoginAnswer>(
+    const result = await callService(
       host,
-      LOGIN_PATH,
+      CALLS.login,
       { phone: state.username, password: state.password, device_id: host.deviceId, deviceModel: host.deviceModel },
-      { token: false },
     )
     if (result.kind !== 'ok') return toastIfRefused(host, result)
-    storeSession(host, result.data ?? { access_token: '', u_vip: '' })
+    storeSession(host, result.data)
     await host.alert({ title: LOGIN_TEXTS.successTitle, msg: LOGIN_TEXTS.success })
     host.closeWindow()
     host.openWindow({ name: MAIN_WINDOW, params: { name: MAIN_WINDOW }, reload: true })

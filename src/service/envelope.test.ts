@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import { createTestShell } from '../host/testing'
 import { callService, readEnvelope } from './envelope'
+import type { CallSpec } from '../../protocol'
+
+// calls of later screens, as they will stand in the shared table
+const saveSex = { path: 'save_sex', fields: ['sex'], token: true } as const satisfies CallSpec
+const saveNickname = { path: 'save_nickname', fields: ['nickname'], token: true } as const satisfies CallSpec
+const sendBulk = { path: 'home/information/UserSendMsg', fields: [], token: true } as const satisfies CallSpec
+const login = { path: 'login', fields: ['phone'], token: false } as const satisfies CallSpec
+const userinfo = { path: 'userinfo', fields: [], token: true } as const satisfies CallSpec
 
 describe('response envelope', () => {
   it.each([
@@ -25,7 +33,7 @@ describe('calls to the service', () => {
 
   it('posts the form fields and the stored token to the base URL plus the path', async () => {
     const { shell, host } = setup()
-    const result = callService(host, 'save_sex', { sex: 2 })
+    const result = callService(host, saveSex, { sex: 2 })
     const sent = shell.lastRequest('save_sex')
     expect(sent.url).toBe('/api/save_sex')
     expect(sent.form).toEqual({ sex: '2', access_token: 'tok-9' })
@@ -35,13 +43,13 @@ describe('calls to the service', () => {
 
   it('sends no token on calls that carry none', () => {
     const { shell, host } = setup()
-    void callService(host, 'login', { phone: '1' }, { token: false })
+    void callService(host, login, { phone: '1' })
     expect(shell.lastRequest('login').form).toEqual({ phone: '1' })
   })
 
   it('with the missing-token check and no token, sends nothing and opens the login window', async () => {
     const { shell, host } = setup({})
-    const result = await callService(host, 'save_nickname', { nickname: 'x' }, { missingTokenCheck: true })
+    const result = await callService(host, saveNickname, { nickname: 'x' }, { missingTokenCheck: true })
     expect(result).toEqual({ kind: 'noToken' })
     expect(shell.requests()).toEqual([])
     expect(shell.openedWindows()).toEqual([{ name: 'login_win', params: { name: 'login_win' }, reload: true }])
@@ -51,7 +59,7 @@ describe('calls to the service', () => {
 
   it('on 401 with the session-lost handling, alerts and opens the login window once the alert is closed', async () => {
     const { shell, host } = setup()
-    const pending = callService(host, 'save_nickname', {}, { missingTokenCheck: true, sessionLostHandling: true })
+    const pending = callService(host, saveNickname, { nickname: 'x' }, { missingTokenCheck: true, sessionLostHandling: true })
     await shell.lastRequest('save_nickname').reply({ code: 401, msg: 'whatever the server says' })
     expect(await pending).toEqual({ kind: 'sessionLost', msg: 'whatever the server says' })
 
@@ -68,7 +76,7 @@ describe('calls to the service', () => {
 
   it('without the session-lost handling, 401 is an ordinary refusal', async () => {
     const { shell, host } = setup()
-    const pending = callService(host, 'home/information/UserSendMsg', {}, { missingTokenCheck: true })
+    const pending = callService(host, sendBulk, {}, { missingTokenCheck: true })
     await shell.lastRequest('UserSendMsg').reply({ code: 401, msg: 'lost' })
     expect(await pending).toEqual({ kind: 'refused', code: 401, msg: 'lost' })
     expect(shell.alerts()).toEqual([])
@@ -77,7 +85,7 @@ describe('calls to the service', () => {
 
   it('a failure without reply is told apart from a refusal', async () => {
     const { shell, host } = setup()
-    const pending = callService(host, 'userinfo')
+    const pending = callService(host, userinfo, {})
     await shell.lastRequest('userinfo').fail('HTTP 502')
     expect(await pending).toEqual({ kind: 'noReply', error: 'HTTP 502' })
   })

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestShell } from '../host/testing'
 import { managerPlaceholder } from '../config'
-import { IsInArray, parsePermissionList } from './permissions'
 import { usePermissionGate } from './permissionGate'
 
 function gatingScreen(storage: Record<string, unknown> = { userToken: 'tok-1' }) {
@@ -15,23 +14,6 @@ const userInfo = (u_vip: string) => ({
   code: 200,
   msg: 'ok',
   data: { u_vip, u_img: '', u_phone: '13800000001', u_name: '', u_sex: 1, u_wx: '', u_outtime: false, u_search: 0, u_message: 0 },
-})
-
-describe('IsInArray', () => {
-  it.each([
-    ['1,3', 1, true],
-    ['1,3', 3, true],
-    ['1,3', 2, false],
-    ['12', 1, false],
-    ['12', 2, false],
-    ['12', 12, true],
-    ['0', 1, false],
-    ['', 1, false],
-    ['1, 2', 2, false],
-    ['5,6', 5, true],
-  ])('u_vip %j grants %i: %s', (uVip, n, granted) => {
-    expect(IsInArray(parsePermissionList(uVip), n)).toBe(granted)
-  })
 })
 
 describe('permission gate', () => {

@@ -6,16 +6,14 @@ import { managerPlaceholder } from '../config'
 import type { Host } from '../host/types'
 import { failureToast } from './envelope'
 import { fetchManagerContact } from './managerContact'
-import { IsInArray, parsePermissionList } from './permissions'
-import { fetchUserInfo, type UserInfo } from './userInfo'
-
-export const QUOTA_USED_UP_MESSAGE = '今天的搜索次数已经用完'
+import { IsInArray, NO_PERMISSION_MSG, parsePermissionList, QUOTA_USED_UP_MSG, type UserInfo } from '../../protocol'
+import { fetchUserInfo } from './userInfo'
 
 export type PromptKind = 'none' | 'noPermission' | 'quota'
 
 export const PROMPT_TEXTS = {
   title: '温馨提示',
-  noPermission: '该账户没有权限，请联系经理开通',
+  noPermission: NO_PERMISSION_MSG,
   quota: '今天的搜索次数已经用完，请联系管理员',
   confirm: '确定',
   cancel: '取消',
@@ -71,7 +69,7 @@ export function usePermissionGate(host: Host) {
 
   /** A refused search: the quota prompt for the day's limit, the failure toast otherwise. */
   function searchRefused(msg: string): void {
-    if (msg === QUOTA_USED_UP_MESSAGE) state.prompt = 'quota'
+    if (msg === QUOTA_USED_UP_MSG) state.prompt = 'quota'
     else failureToast(host, msg)
   }
 

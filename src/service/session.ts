@@ -1,10 +1,10 @@
 // The session as the phone keeps it: the token of the last login and its permission string.
 
 import type { Host } from '../host/types'
+import { SESSION_LOST_MSG } from '../../protocol'
 import { STORAGE_KEY_U_VIP, STORAGE_KEY_USER_TOKEN } from './keys'
 
 export const LOGIN_WINDOW = 'login_win'
-export const SESSION_LOST_MESSAGE = '您的账号已在另一个设备登录，请重新登录'
 
 /** The stored token, or null when none (absent or empty) is stored. */
 export function readToken(host: Host): string | null {
@@ -24,6 +24,6 @@ export function openLoginWindow(host: Host): void {
 
 /** The stored token stays: the next login overwrites it. */
 export async function showSessionLost(host: Host): Promise<void> {
-  await host.alert({ msg: SESSION_LOST_MESSAGE })
+  await host.alert({ msg: SESSION_LOST_MSG })
   openLoginWindow(host)
 }

@@ -1,5 +1,5 @@
 // Signing in: limits first, then the same scrypt work whether or not the phone has an account.
-import { CODE, fail, ok, type Envelope } from '../envelope'
+import { CODE, fail, ok, type Envelope } from '../../../protocol'
 import type { Settings } from '../settings'
 import type { AttemptCounter } from './loginLimit'
 import { hashCost, hashPassword, sameCost, verifyNothing, verifyPassword } from './password'

@@ -1,8 +1,8 @@
 // Session tokens: random, handed out once, kept only as their SHA-256 so a copy of the database opens no session.
 import { createHash, randomBytes } from 'node:crypto'
-import { CODE, fail, SESSION_LOST_MSG, type Checked } from '../envelope'
-import { form } from '../form'
-import type { Account, AccountStore } from './store'
+import { NOT_SIGNED_IN_MSG, SESSION_LOST_MSG } from '../../../protocol'
+import type { SessionLookup } from '../http/signedIn'
+import type { AccountStore } from './store'
 
 export function newToken(): string {
   return randomBytes(32).toString('base64url')
@@ -12,15 +12,15 @@ export function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex')
 }
 
-export type RequireSession = (token: string | undefined) => Checked<Account>
-
-/** The check every call with `access_token` makes first: the account, or the 401 reply. */
-export function sessionCheck(accounts: AccountStore): RequireSession {
+/** The check of the signed-in scope: the token's account, or why there is none. */
+export function sessionLookup(accounts: AccountStore): SessionLookup {
   return (token) => {
-    const account = token ? accounts.findBySessionHash(tokenHash(token)) : undefined
-    return account ? { ok: true, value: account } : { ok: false, reply: fail(CODE.sessionLost, SESSION_LOST_MSG) }
+    if (token === '') return { ok: false, msg: NOT_SIGNED_IN_MSG }
+    const hash = tokenHash(token)
+    const account = accounts.findBySessionHash(hash)
+    if (account) return { ok: true, account }
+    // only a session that a newer login replaced is told as "signed in elsewhere"
+    const ended = accounts.endedSession(hash)
+    return { ok: false, msg: ended?.reason === 'replaced' ? SESSION_LOST_MSG : NOT_SIGNED_IN_MSG }
   }
 }
-
-/** The form of calls that carry only the token. A missing token is a lost session (401), not a bad request. */
-export const tokenForm = form({ access_token: { label: '登录凭证' } })

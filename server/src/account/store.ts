@@ -42,6 +42,8 @@ export type NewSession = {
   created_at: string
 }
 
+export type SessionEndReason = 'replaced' | 'password' | 'expired'
+
 export function accountStore(db: Db) {
   const byPhone = db.prepare<[string], Account>('SELECT * FROM accounts WHERE phone = ?')
   const byId = db.prepare<[number], Account>('SELECT * FROM accounts WHERE id = ?')
@@ -55,6 +57,12 @@ export function accountStore(db: Db) {
      VALUES (@phone, @password_hash, @u_vip, @name, @sex, @wx, @avatar, @member_until,
        @search_count, @message_count, @manager_id, @created_at)`,
   )
+  const sessionOf = db.prepare<[number], { token_hash: string }>('SELECT token_hash FROM sessions WHERE account_id = ?')
+  const recordEnd = db.prepare(
+    `INSERT OR REPLACE INTO ended_sessions (token_hash, account_id, reason, ended_at) VALUES (@token_hash, @account_id, @reason, @ended_at)`,
+  )
+  const endedByHash = db.prepare<[string], { reason: SessionEndReason }>('SELECT reason FROM ended_sessions WHERE token_hash = ?')
+  const forgetEndsBefore = db.prepare<[string]>('DELETE FROM ended_sessions WHERE ended_at < ?')
   // one row per account: the newer login takes the place of the older session
   const upsertSession = db.prepare(
     `INSERT INTO sessions (account_id, token_hash, device_id, device_model, created_at)
@@ -93,8 +101,20 @@ export function accountStore(db: Db) {
       db.prepare(`UPDATE accounts SET ${columns.map((c) => `${c} = @${c}`).join(', ')} WHERE id = @id`).run({ ...changes, id })
     },
 
-    replaceSession: (session: NewSession): void => void upsertSession.run(session),
-    endSession: (accountId: number): void => void deleteSession.run(accountId),
+    /** The newer login takes the older session's place; the older token is remembered as replaced. */
+    replaceSession: db.transaction((session: NewSession): void => {
+      const older = sessionOf.get(session.account_id)
+      if (older) recordEnd.run({ token_hash: older.token_hash, account_id: session.account_id, reason: 'replaced', ended_at: session.created_at })
+      upsertSession.run(session)
+    }),
+    endSession: db.transaction((accountId: number, reason: SessionEndReason, at: string): void => {
+      const older = sessionOf.get(accountId)
+      if (older) recordEnd.run({ token_hash: older.token_hash, account_id: accountId, reason, ended_at: at })
+      deleteSession.run(accountId)
+    }),
+    endedSession: (tokenHash: string): { reason: SessionEndReason } | undefined => endedByHash.get(tokenHash),
+    /** ended tokens older than this no longer need telling apart from unknown ones */
+    forgetEndedBefore: (at: string): void => void forgetEndsBefore.run(at),
   }
 }
 

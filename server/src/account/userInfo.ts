@@ -1,17 +1,6 @@
 // The user-info record as the app reads it.
+import type { UserInfo } from '../../../protocol'
 import type { Account } from './store'
-
-export type UserInfo = {
-  u_vip: string
-  u_img: string
-  u_phone: string
-  u_name: string
-  u_sex: number
-  u_wx: string
-  u_outtime: string | false
-  u_search: number
-  u_message: number
-}
 
 export function userInfo(account: Account): UserInfo {
   return {

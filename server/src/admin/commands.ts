@@ -2,7 +2,7 @@
 import { parseArgs } from 'node:util'
 import { hashPassword } from '../account/password'
 import { isMobileNumber } from '../account/phoneRule'
-import { isVipList } from '../account/rights'
+import { isVipList } from '../../../protocol'
 import { accountStore, type AccountChanges } from '../account/store'
 import type { Db } from '../db/open'
 import { seedDemo } from '../seed/demo'
@@ -172,7 +172,7 @@ export async function runCommand(
       db.transaction(() => {
         accounts.updateAccount(account.id, changes)
         // whoever held the old password must not stay signed in
-        if (command.password !== undefined) accounts.endSession(account.id)
+        if (command.password !== undefined) accounts.endSession(account.id, 'password', now.toISOString())
       })()
       return done([`Updated ${command.phone}: ${said.join(', ')}.`])
     }

@@ -1,0 +1,5 @@
+export * from './calls'
+export * from './envelope'
+export * from './permissions'
+export * from './records'
+export * from './texts'
