@@ -1,11 +1,12 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { precompress, preloadFirstScreen } from './build/firstScreen'
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), preloadFirstScreen(['src/app/IndexWindow.vue']), precompress()],
   server: {
     // the reference service answers the protocol during development
     proxy: { '/api/': 'http://127.0.0.1:8080' },
   },
-  build: { target: 'es2020', chunkSizeWarningLimit: 600 },
+  build: { target: 'es2020', manifest: true },
 })

@@ -1,11 +1,14 @@
 // A phone-sized Chromium page for the journeys, and the few steps they share.
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { inject } from 'vitest'
+import { describe, inject } from 'vitest'
 
 export const PHONE = { width: 390, height: 844 }
 
 export const DEMO = { phone: '13800000001', password: 'kovrana123' }
+
+/** Journeys need Chromium: without one they are skipped (CI makes a missing browser fail at setup). */
+export const journeys = describe.skipIf(!inject('chromium'))
 
 export async function launchBrowser(): Promise<Browser> {
   const executablePath = inject('chromium')

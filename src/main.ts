@@ -1,10 +1,19 @@
 import { startBrowserHost } from './host/browser'
 import { windowRegistry } from './app/windowRegistry'
+import { browserModules } from './host/browser/modules/registry'
+import { STORAGE_KEY_USER_TOKEN } from './service/keys'
 import './app/base.css'
+
+// Without a session the login window comes first: its code starts loading now, beside the
+// main frame's, instead of after it.
+if (!localStorage.getItem(`kovrana:${STORAGE_KEY_USER_TOKEN}`)) void windowRegistry.login_win!.load()
 
 startBrowserHost({
   root: document.getElementById('app')!,
   registry: windowRegistry,
-  modules: {},
+  modules: browserModules,
   startWindow: 'index',
 })
+
+// the page has its first window: the splash of index.html goes
+document.getElementById('splash')?.remove()

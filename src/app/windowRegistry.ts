@@ -1,16 +1,16 @@
-// Every window and frame of the app, by the name screens open it with. Screens load lazily,
-// so the first screen ships only what it uses.
-
+// Every window and frame of the app, by the name screens open it with: the subsystems' tables
+// merged. Screens load lazily, so the first screen ships only what it uses.
+import { accountScreens } from '../account/screens'
 import type { ScreenRegistry } from '../host/screens'
+import { mineScreens } from '../mine/screens'
+import { searchScreens } from '../search/screens'
+import { appScreens } from './screens'
 
-const emptyFrame = () => import('./EmptyFrame.vue')
+const screens = { ...appScreens, ...accountScreens, ...searchScreens, ...mineScreens }
 
-export const windowRegistry: ScreenRegistry = {
-  index: { load: () => import('./IndexWindow.vue') },
-  login_win: { load: () => import('../account/LoginWindow.vue') },
-  // Tab frames; each is filled by the screen that owns the tab.
-  frame0: { load: emptyFrame },
-  frame1: { load: emptyFrame },
-  frame2: { load: emptyFrame },
-  frame3: { load: emptyFrame },
+export const windowRegistry: ScreenRegistry = screens
+
+declare module '../host/types' {
+  // the names of the tables above are the names a screen may open
+  interface ScreenNames extends Record<keyof typeof screens, true> {}
 }

@@ -1,9 +1,12 @@
 import type { Component } from 'vue'
 
 // How a shell finds a screen by its window or frame name. A screen's view is a Vue component
-// that takes one prop, `host`: the screen's own Host handle.
+// that takes one prop, `host`: the screen's own Host handle. Its code loads when it first opens.
 export interface ScreenDefinition {
   load: () => Promise<Component | { default: Component }>
 }
 
-export type ScreenRegistry = Record<string, ScreenDefinition>
+/** A subsystem's windows and frames, by name. */
+export type ScreenTable = Record<string, ScreenDefinition>
+
+export type ScreenRegistry = Readonly<Record<string, ScreenDefinition>>

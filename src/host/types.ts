@@ -14,8 +14,17 @@ export interface Rect {
   marginBottom?: number
 }
 
+/**
+ * Every window and frame name a screen can open. The app's screen tables add theirs by declaration
+ * merging (app/windowRegistry.ts), so opening a name that no screen has is a type error.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface ScreenNames {}
+
+export type ScreenName = keyof ScreenNames & string
+
 export interface OpenWindowOptions {
-  name: string
+  name: ScreenName
   params?: PageParams
   /** a window of that name already open starts again (and comes to the top) */
   reload?: boolean
@@ -23,7 +32,7 @@ export interface OpenWindowOptions {
 }
 
 export interface OpenFrameOptions {
-  name: string
+  name: ScreenName
   rect?: Rect
   params?: PageParams
   bounce?: boolean
@@ -31,7 +40,7 @@ export interface OpenFrameOptions {
 
 export interface FrameGroupOptions {
   name: string
-  frames: Array<{ name: string; params?: PageParams; bounce?: boolean }>
+  frames: Array<{ name: ScreenName; params?: PageParams; bounce?: boolean }>
   rect: Rect
   index: number
   /** swiping sideways between frames */
@@ -48,6 +57,9 @@ export interface RequestOptions {
   /** form fields; sent URL-encoded */
   form: Record<string, string>
 }
+
+/** A request without an answer ends as a failure after this long, as a native shell's does. */
+export const DEFAULT_REQUEST_TIMEOUT_MS = 15_000
 
 export type ToastPosition = 'top' | 'middle' | 'bottom'
 
@@ -92,12 +104,15 @@ export interface ScreenPlace {
 }
 
 /**
- * Plug-in modules, by the name a screen asks for. Each feature that brings a module adds
- * its interface here.
+ * Plug-in modules, by the name a screen asks for. Each module's interface lives in its own file
+ * under host/modules/ and adds itself here by declaration merging, so a misspelled module name is
+ * a type error. A module's calls answer through promises or callbacks (its implementation may
+ * still be loading when the first call comes), never by a return value.
  */
-export interface HostModules {
-  [name: string]: unknown
-}
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface HostModules {}
+
+export type ModuleName = keyof HostModules & string
 
 /** Events the shell itself sends; everything else is a named event between screens. */
 export const HOST_EVENT_SCROLL_TO_BOTTOM = 'scrolltobottom'
@@ -113,9 +128,9 @@ export interface Host {
 
   openWindow(options: OpenWindowOptions): HostResult
   /** closes the named window, or the current one */
-  closeWindow(name?: string): void
+  closeWindow(name?: ScreenName): void
   openFrame(options: OpenFrameOptions): HostResult
-  closeFrame(name?: string): void
+  closeFrame(name?: ScreenName): void
   openFrameGroup(options: FrameGroupOptions): HostResult
   setFrameGroupIndex(options: { name: string; index: number }): void
 
@@ -127,7 +142,7 @@ export interface Host {
   /** make a function of this screen callable by `execScript` */
   expose(fnName: string, fn: () => void): void
   /** run an exposed function in another window's frame; nothing comes back */
-  execScript(options: { windowName: string; frameName?: string; fnName: string }): void
+  execScript(options: { windowName: ScreenName; frameName?: ScreenName; fnName: string }): void
 
   request(options: RequestOptions): Promise<RequestResult>
 
@@ -145,6 +160,7 @@ export interface Host {
   storage: {
     /** structured value, or undefined when absent */
     get(key: string): unknown
+    /** setting undefined removes the key */
     set(key: string, value: unknown): void
     remove(key: string): void
     /** removes every key of the app (and nothing else) */
@@ -157,7 +173,7 @@ export interface Host {
   closeApp(options: CloseAppOptions): void
 
   /** a plug-in module, or undefined when this shell has none of that name */
-  require<K extends keyof HostModules & string>(name: K): HostModules[K] | undefined
+  require<K extends ModuleName>(name: K): HostModules[K] | undefined
 
   /** runs when this screen closes or reloads */
   onClose(cleanup: () => void): void

@@ -1,6 +1,6 @@
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
 import Database from 'better-sqlite3'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import { loadMigrations, migrate, type Migration } from './migrate'
@@ -13,10 +13,22 @@ function dbFile(): string {
 }
 
 describe('migrations', () => {
-  it('are numbered in order', () => {
-    const versions = loadMigrations().map((m) => m.version)
-    expect(versions.length).toBeGreaterThan(0)
-    expect(versions).toEqual([...versions].sort((a, b) => a - b))
+  it('are read in number order, not name order, and other files are left out', () => {
+    const dir = dirname(dbFile())
+    writeFileSync(join(dir, '010_later.sql'), 'CREATE TABLE later (x)')
+    writeFileSync(join(dir, '9_earlier.sql'), 'CREATE TABLE earlier (x)')
+    writeFileSync(join(dir, 'notes.txt'), 'not a migration')
+    expect(loadMigrations(dir).map((m) => [m.version, m.name])).toEqual([
+      [9, 'earlier'],
+      [10, 'later'],
+    ])
+  })
+
+  it('refuse two files with one number', () => {
+    const dir = dirname(dbFile())
+    writeFileSync(join(dir, '002_one.sql'), '')
+    writeFileSync(join(dir, '2_other.sql'), '')
+    expect(() => loadMigrations(dir)).toThrow('two migrations share the number 2')
   })
 
   it('apply once and are recorded', () => {

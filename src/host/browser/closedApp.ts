@@ -20,7 +20,7 @@ export function showClosedApp(
   const button = doc.createElement('button')
   button.type = 'button'
   button.textContent = '重新打开'
-  button.style.cssText = 'padding:8px 24px;border:1px solid #4e95fc;border-radius:4px;background:#fff;color:#4e95fc;font-size:15px'
+  button.style.cssText = 'padding:8px 24px;border:1px solid #2563d9;border-radius:4px;background:#fff;color:#2563d9;font-size:15px'
   button.addEventListener('click', onReopen)
   page.append(text, button)
   root.append(page)

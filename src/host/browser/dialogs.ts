@@ -1,13 +1,17 @@
 // Toasts and modal dialogs, drawn by Vant. Messages are plain text, never markup.
 
-import { closeDialog, showConfirmDialog, showDialog, showToast } from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 import type { AlertOptions, ConfirmOptions, ToastOptions } from '../types'
+
+type Vant = typeof import('./vantDialogs')
+let vant: Promise<Vant> | undefined
+let loaded: Vant | undefined
+const load = () => (vant ??= import('./vantDialogs').then((m) => (loaded = m)))
 
 export function toast({ msg, duration, location }: ToastOptions): void {
   // a toast informs; taps on the page go through while it shows
-  showToast({ type: 'text', message: msg, duration, position: location, forbidClick: false })
+  void load().then(({ showToast }) =>
+    showToast({ type: 'text', message: msg, duration, position: location, forbidClick: false }),
+  )
 }
 
 // Vant draws one dialog at a time and drops the promise of a dialog replaced by the next,
@@ -15,9 +19,9 @@ export function toast({ msg, duration, location }: ToastOptions): void {
 let turn: Promise<unknown> = Promise.resolve()
 let waiting = 0
 
-function inTurn<T>(show: () => Promise<T>): Promise<T> {
+function inTurn<T>(show: (vant: Vant) => Promise<T>): Promise<T> {
   waiting++
-  const mine = turn.then(show).finally(() => waiting--)
+  const mine = turn.then(load).then(show).finally(() => waiting--)
   turn = mine.catch(() => undefined)
   return mine
 }
@@ -30,7 +34,7 @@ export function dialogIsOpen(): boolean {
 const PLAIN = { allowHtml: false, closeOnPopstate: false } as const
 
 export function alert({ title, msg }: AlertOptions): Promise<void> {
-  return inTurn(() =>
+  return inTurn(({ showDialog }) =>
     showDialog({ ...PLAIN, title, message: msg, confirmButtonText: '确定' }).then(
       () => undefined,
       () => undefined,
@@ -40,7 +44,7 @@ export function alert({ title, msg }: AlertOptions): Promise<void> {
 
 /** Vant puts cancel on the left, so the first label goes there and answers 1. */
 export function confirm({ title, msg, buttons: [left, right] }: ConfirmOptions): Promise<number> {
-  return inTurn(() =>
+  return inTurn(({ showConfirmDialog }) =>
     showConfirmDialog({ ...PLAIN, title, message: msg, cancelButtonText: left, confirmButtonText: right }).then(
       () => 2,
       () => 1,
@@ -49,5 +53,5 @@ export function confirm({ title, msg, buttons: [left, right] }: ConfirmOptions):
 }
 
 export function closeDialogs(): void {
-  closeDialog()
+  loaded?.closeDialog()
 }

@@ -1,9 +1,10 @@
 // The Host handle of one screen: the shell's services, seen from where that screen lives.
 
 import { markRaw } from 'vue'
-import type { CloseAppOptions, Host, HostModules, RequestOptions, RequestResult } from '../types'
+import type { CloseAppOptions, Host, HostModules, ModuleName, RequestOptions, RequestResult } from '../types'
 import { alert, confirm, toast } from './dialogs'
 import type { EventBus } from './events'
+import type { BrowserModules, ModuleFactory } from './modules'
 import { offerCall } from './telephone'
 import { setStatusBarStyle, statusBarHeight, windowSize } from './viewport'
 import type { Screen, WindowStack } from './windowStack'
@@ -17,7 +18,7 @@ export interface ShellServices {
   storage: Host['storage']
   deviceId: string
   deviceModel: string
-  modules: Record<string, unknown>
+  modules: BrowserModules
   closeApp(options: CloseAppOptions): void
 }
 
@@ -82,8 +83,12 @@ export function createHostHandle(screen: Screen, s: ShellServices): Host {
 
     closeApp: (o) => s.closeApp(o),
 
-    require<K extends keyof HostModules & string>(name: K): HostModules[K] | undefined {
-      return (Object.hasOwn(s.modules, name) ? s.modules[name] : undefined) as HostModules[K] | undefined
+    require<K extends ModuleName>(name: K): HostModules[K] | undefined {
+      if (!Object.hasOwn(screen.modules, name)) {
+        const make = (Object.hasOwn(s.modules, name) ? s.modules[name] : undefined) as ModuleFactory<K> | undefined
+        screen.modules[name] = make?.({ place, el: screen.el, doc })
+      }
+      return screen.modules[name] as HostModules[K] | undefined
     },
 
     onClose(cleanup) {

@@ -8,7 +8,7 @@
 //   storage (localStorage under the app's prefix), device, viewport (size, status bar);
 // - closedApp: the page left once the app closes itself.
 
-import { HOST_EVENT_KEY_BACK, HOST_EVENT_SCROLL_TO_BOTTOM, type CloseAppOptions } from '../types'
+import { DEFAULT_REQUEST_TIMEOUT_MS, HOST_EVENT_KEY_BACK, HOST_EVENT_SCROLL_TO_BOTTOM, type CloseAppOptions, type ScreenName } from '../types'
 import type { ScreenRegistry } from '../screens'
 import { showClosedApp } from './closedApp'
 import { deviceIdFrom, deviceModelFrom, randomId } from './device'
@@ -16,6 +16,7 @@ import { closeDialogs, dialogIsOpen } from './dialogs'
 import { createEventBus } from './events'
 import { installBackKey } from './history'
 import { createHostHandle, RESIZE, type ShellServices } from './hostHandle'
+import type { BrowserModules } from './modules'
 import { createRequester } from './request'
 import { injectShellStyles } from './shellStyles'
 import { createStorage, openLocalStorage } from './storage'
@@ -28,13 +29,16 @@ export interface BrowserHostOptions {
   /** windows and frames by name */
   registry: ScreenRegistry
   /** plug-in modules for `host.require(name)` */
-  modules?: Record<string, unknown>
-  startWindow: string
+  modules?: BrowserModules
+  /** a request without an answer fails after this long */
+  requestTimeoutMs?: number
+  startWindow: ScreenName
   /** default 'kovrana:' */
   storagePrefix?: string
 }
 
-export function startBrowserHost(options: BrowserHostOptions): void {
+/** Starts the shell in `root`; the handle it answers is for tests that drive the shell from outside. */
+export function startBrowserHost(options: BrowserHostOptions): BrowserShell {
   const { root } = options
   const doc = root.ownerDocument
   const win = doc.defaultView ?? window
@@ -51,7 +55,7 @@ export function startBrowserHost(options: BrowserHostOptions): void {
     stack: () => stack,
     events,
     resizes,
-    request: createRequester((url, init) => win.fetch(url, init)),
+    request: createRequester((url, init) => win.fetch(url, init), options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS),
     storage: createStorage(backing, options.storagePrefix ?? 'kovrana:'),
     deviceId: deviceIdFrom(backing, () => randomId(win.crypto)),
     deviceModel: deviceModelFrom(win.navigator.userAgent, win.navigator.platform),
@@ -95,4 +99,12 @@ export function startBrowserHost(options: BrowserHostOptions): void {
   }
 
   stack.openWindow({ name: options.startWindow, params: { name: options.startWindow } })
+  return { stack, backKey: onBackKey, closeApp }
+}
+
+export interface BrowserShell {
+  stack: WindowStack
+  /** what the hardware back key does */
+  backKey(): void
+  closeApp(options: CloseAppOptions): void
 }

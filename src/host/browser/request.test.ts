@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest'
-import { createRequester, formBody, type FetchLike } from './request'
+import { describe, expect, it, onTestFinished, vi } from 'vitest'
+import { createRequester, type FetchLike } from './request'
 
 type Answer = { status: number; body: string } | Error
 
@@ -10,7 +10,7 @@ function fakeFetch(answer: Answer) {
     if (answer instanceof Error) throw answer
     return { ok: answer.status >= 200 && answer.status < 300, status: answer.status, text: async () => answer.body }
   }
-  return { calls, request: createRequester(fetchFn) }
+  return { calls, request: createRequester(fetchFn, 1000) }
 }
 
 describe('request', () => {
@@ -19,14 +19,25 @@ describe('request', () => {
     await request({ url: '/api/login', form: { phone: '13800000000', password: 'a&b=c d' } })
     expect(calls).toHaveLength(1)
     expect(calls[0]!.url).toBe('/api/login')
-    expect(Object.keys(calls[0]!.init)).toEqual(['method', 'body'])
+    expect(Object.keys(calls[0]!.init)).toEqual(['method', 'body', 'signal'])
     expect(calls[0]!.init.method).toBe('POST')
     expect(calls[0]!.init.body.toString()).toBe('phone=13800000000&password=a%26b%3Dc+d')
   })
 
-  it('keeps Chinese text and data URLs intact through the encoding', () => {
-    const form = { search: '北京 餐饮', u_img: 'data:image/png;base64,iVBOR+/w==' }
-    expect(Object.fromEntries(new URLSearchParams(formBody(form).toString()))).toEqual(form)
+  it('ends a request that has no answer after the time, with a failure', async () => {
+    vi.useFakeTimers()
+    onTestFinished(() => void vi.useRealTimers())
+    let signal: AbortSignal | undefined
+    const hanging: FetchLike = (_url, init) =>
+      new Promise((_resolve, reject) => {
+        signal = init.signal
+        init.signal.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))
+      })
+    const pending = createRequester(hanging, 15_000)({ url: '/api/userinfo', form: {} })
+    await vi.advanceTimersByTimeAsync(14_999)
+    expect(signal!.aborted).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    await expect(pending).resolves.toEqual({ ok: false, error: 'no answer within 15000 ms' })
   })
 
   it.each<[string, Answer, unknown]>([

@@ -27,6 +27,8 @@ export interface Screen {
   closed: boolean
   readonly cleanups: Array<() => void>
   readonly exposed: Map<string, () => void>
+  /** the plug-in modules this screen asked for, made on first request */
+  readonly modules: Record<string, unknown>
 }
 
 interface FrameEntry {
@@ -98,7 +100,7 @@ export function createWindowStack(options: WindowStackOptions) {
     const el = doc.createElement('div')
     el.className = className
     el.classList.toggle(CLASS.bounce, bounce === true)
-    const screen: Screen = { place: Object.freeze(place), params, el, app: null, closed: false, cleanups: [], exposed: new Map() }
+    const screen: Screen = { place: Object.freeze(place), params, el, app: null, closed: false, cleanups: [], exposed: new Map(), modules: {} }
     screen.cleanups.push(watchScrollBottom(el, () => options.scrolledToBottom(screen)))
     return screen
   }
@@ -328,6 +330,8 @@ export function createWindowStack(options: WindowStackOptions) {
     findScreen,
     topWindow,
     depth: () => stack.length,
+    /** bottom first */
+    windowNames: () => stack.map((w) => w.name),
     shutDown,
   }
 }

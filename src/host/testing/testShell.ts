@@ -2,20 +2,22 @@
 // each request pending until the test answers it: with a reply, with a failure, or never,
 // in whatever order the test likes.
 
-import type {
-  AlertOptions,
-  CloseAppOptions,
-  ConfirmOptions,
-  FrameGroupOptions,
-  Host,
-  HostModules,
-  OpenFrameOptions,
-  OpenWindowOptions,
-  PageParams,
-  RequestResult,
-  ScreenPlace,
-  StatusBarStyle,
-  ToastOptions,
+import {
+  HOST_EVENT_KEY_BACK,
+  type AlertOptions,
+  type CloseAppOptions,
+  type ConfirmOptions,
+  type FrameGroupOptions,
+  type Host,
+  type HostModules,
+  type ModuleName,
+  type OpenFrameOptions,
+  type OpenWindowOptions,
+  type PageParams,
+  type RequestResult,
+  type ScreenPlace,
+  type StatusBarStyle,
+  type ToastOptions,
 } from '../types'
 
 export interface RecordedRequest {
@@ -62,7 +64,7 @@ export type Effect =
 export interface TestShellOptions {
   /** what the storage holds at start */
   storage?: Record<string, unknown>
-  modules?: Record<string, unknown>
+  modules?: Partial<HostModules>
   /** screens whose name `openWindow` accepts; default: any */
   knownScreens?: string[]
   deviceId?: string
@@ -73,10 +75,25 @@ export interface TestShellOptions {
 }
 
 interface Listener {
-  owner: symbol
-  place: ScreenPlace
+  owner: ScreenRecord
   name: string
   fn: () => void
+}
+
+/** One window page or frame, as far as the shell keeps track of it. */
+interface ScreenRecord {
+  place: ScreenPlace
+  params: PageParams
+  closed: boolean
+  cleanups: Array<() => void>
+  host?: Host
+}
+
+/** An open window: its page and frames, by frame name ('' for the page). */
+interface WindowRecord {
+  name: string
+  params: PageParams
+  screens: Map<string, ScreenRecord>
 }
 
 /** Lets every pending continuation run. */
@@ -90,50 +107,130 @@ export function createTestShell(options: TestShellOptions = {}) {
     Object.entries(options.storage ?? {}).map(([k, v]) => [k, JSON.stringify(v)]),
   )
   const listeners: Listener[] = []
-  const resizeListeners: Array<{ owner: symbol; fn: () => void }> = []
+  const resizeListeners: Array<{ owner: ScreenRecord; fn: () => void }> = []
   const exposed = new Map<string, () => void>()
-  const cleanups = new Map<symbol, Array<() => void>>()
-  const owners = new WeakMap<Host, symbol>()
+  const owners = new WeakMap<Host, ScreenRecord>()
+  /** bottom first, like the browser's stack of window layers */
+  const stack: WindowRecord[] = []
+  let appClosed = false
   let size = { width: options.width ?? 375, height: options.height ?? 667 }
 
   const record = (effect: Effect) => effects.push(effect)
   const placeKey = (windowName: string, frameName: string | null | undefined, fnName: string) =>
     `${windowName}/${frameName ?? ''}/${fnName}`
 
+  const findWindow = (name: string) => stack.find((w) => w.name === name)
+
+  function closeScreen(screen: ScreenRecord): void {
+    if (screen.closed) return
+    screen.closed = true
+    for (const fn of screen.cleanups.splice(0)) fn()
+    for (let i = listeners.length - 1; i >= 0; i--) if (listeners[i]!.owner === screen) listeners.splice(i, 1)
+    for (let i = resizeListeners.length - 1; i >= 0; i--) if (resizeListeners[i]!.owner === screen) resizeListeners.splice(i, 1)
+    for (const key of [...exposed.keys()]) if (key.startsWith(`${screen.place.windowName}/${screen.place.frameName ?? ''}/`)) exposed.delete(key)
+  }
+
+  function removeWindow(win: WindowRecord): void {
+    for (const screen of win.screens.values()) closeScreen(screen)
+    stack.splice(stack.indexOf(win), 1)
+  }
+
+  function pushWindow(name: string, params: PageParams): WindowRecord {
+    const win: WindowRecord = { name, params, screens: new Map() }
+    win.screens.set('', { place: { windowName: name, frameName: null }, params, closed: false, cleanups: [] })
+    stack.push(win)
+    return win
+  }
+
+  function screenAt(windowName: string, frameName: string | null, params: PageParams): ScreenRecord {
+    const win = findWindow(windowName) ?? pushWindow(windowName, frameName === null ? params : {})
+    let screen = win.screens.get(frameName ?? '')
+    if (!screen) {
+      screen = { place: { windowName, frameName }, params, closed: false, cleanups: [] }
+      win.screens.set(frameName ?? '', screen)
+    }
+    return screen
+  }
+
+  /**
+   * The Host handle of a screen. A window or frame that the screens opened is found with the page
+   * parameters it was opened with; any other place is opened here, with the parameters given.
+   */
   function hostFor(place: { windowName: string; frameName?: string | null; params?: PageParams }): Host {
-    const owner = Symbol(place.windowName)
-    const me: ScreenPlace = { windowName: place.windowName, frameName: place.frameName ?? null }
-    cleanups.set(owner, [])
+    const frameName = place.frameName ?? null
+    const screen = screenAt(place.windowName, frameName, { ...(place.params ?? {}) })
+    if (place.params) screen.params = { ...place.params }
+    if (screen.host) return screen.host
+    const owner = screen
+    const me: ScreenPlace = { windowName: place.windowName, frameName }
+    // a closed screen's continuations still run; what they would register could never be dropped
+    const whileOpen = <T>(register: () => T, otherwise: T): T => (owner.closed ? otherwise : register())
+    const noop = () => {}
 
     const host: Host = {
       place: me,
-      pageParams: { ...(place.params ?? {}) },
+      get pageParams() {
+        return owner.params
+      },
       windowSize: () => ({ ...size }),
       onResize(fn) {
-        const entry = { owner, fn }
-        resizeListeners.push(entry)
-        return () => removeFrom(resizeListeners, entry)
+        return whileOpen(() => {
+          const entry = { owner, fn }
+          resizeListeners.push(entry)
+          return () => removeFrom(resizeListeners, entry)
+        }, noop)
       },
 
       openWindow(o) {
         record({ type: 'openWindow', options: o, from: me })
+        if (appClosed) return { ok: false, error: `the app is closed; ${o.name} does not open` }
         if (options.knownScreens && !options.knownScreens.includes(o.name)) {
           return { ok: false, error: `no screen named ${o.name}` }
         }
+        const open = findWindow(o.name)
+        if (open && !o.reload) {
+          // brought back as it was: its state and page parameters stay
+          stack.splice(stack.indexOf(open), 1)
+          stack.push(open)
+          return { ok: true, value: undefined }
+        }
+        if (open) removeWindow(open)
+        pushWindow(o.name, { name: o.name, ...o.params })
         return { ok: true, value: undefined }
       },
       closeWindow(name) {
         record({ type: 'closeWindow', name: name ?? me.windowName })
+        const win = findWindow(name ?? me.windowName)
+        if (win) removeWindow(win)
       },
       openFrame(o) {
         record({ type: 'openFrame', options: o, from: me })
+        const win = findWindow(me.windowName)
+        if (!win) return { ok: false, error: `window ${me.windowName} is not open; frame ${o.name} does not open` }
+        const frame = win.screens.get(o.name)
+        if (frame) frame.params = { ...o.params }
+        else win.screens.set(o.name, { place: { windowName: me.windowName, frameName: o.name }, params: { ...o.params }, closed: false, cleanups: [] })
         return { ok: true, value: undefined }
       },
       closeFrame(name) {
-        record({ type: 'closeFrame', name: name ?? me.frameName ?? '' })
+        const target = name ?? me.frameName ?? ''
+        record({ type: 'closeFrame', name: target })
+        const win = findWindow(me.windowName)
+        const frame = target === '' ? undefined : win?.screens.get(target)
+        if (win && frame) {
+          closeScreen(frame)
+          win.screens.delete(target)
+        }
       },
       openFrameGroup(o) {
         record({ type: 'openFrameGroup', options: o })
+        const win = findWindow(me.windowName)
+        if (!win) return { ok: false, error: `window ${me.windowName} is not open; frame group ${o.name} does not open` }
+        for (const f of o.frames) {
+          if (!win.screens.has(f.name)) {
+            win.screens.set(f.name, { place: { windowName: me.windowName, frameName: f.name }, params: { ...f.params }, closed: false, cleanups: [] })
+          }
+        }
         return { ok: true, value: undefined }
       },
       setFrameGroupIndex({ name, index }) {
@@ -145,12 +242,14 @@ export function createTestShell(options: TestShellOptions = {}) {
         deliver(name)
       },
       addEventListener(name, fn) {
-        const entry = { owner, place: me, name, fn }
-        listeners.push(entry)
-        return () => removeFrom(listeners, entry)
+        return whileOpen(() => {
+          const entry = { owner, name, fn }
+          listeners.push(entry)
+          return () => removeFrom(listeners, entry)
+        }, noop)
       },
       expose(fnName, fn) {
-        exposed.set(placeKey(me.windowName, me.frameName, fnName), fn)
+        if (!owner.closed) exposed.set(placeKey(me.windowName, me.frameName, fnName), fn)
       },
       execScript({ windowName, frameName, fnName }) {
         record({ type: 'execScript', windowName, frameName, fnName })
@@ -228,7 +327,9 @@ export function createTestShell(options: TestShellOptions = {}) {
           return raw === undefined ? undefined : JSON.parse(raw)
         },
         set(key, value) {
-          stored.set(key, JSON.stringify(value))
+          // as in the browser: undefined is no value, so the key goes
+          if (value === undefined) stored.delete(key)
+          else stored.set(key, JSON.stringify(value))
         },
         remove(key) {
           stored.delete(key)
@@ -244,16 +345,18 @@ export function createTestShell(options: TestShellOptions = {}) {
       },
       closeApp(o) {
         record({ type: 'closeApp', options: o })
+        closeApp()
       },
-      require<K extends keyof HostModules & string>(name: K) {
+      require<K extends ModuleName>(name: K) {
         record({ type: 'require', name })
         return options.modules?.[name] as HostModules[K] | undefined
       },
       onClose(fn) {
-        cleanups.get(owner)?.push(fn)
+        if (!owner.closed) owner.cleanups.push(fn)
       },
     }
     owners.set(host, owner)
+    owner.host = host
     return host
 
     function removeFrom<T>(list: T[], entry: T) {
@@ -262,13 +365,32 @@ export function createTestShell(options: TestShellOptions = {}) {
     }
   }
 
-  function deliver(name: string, to?: Partial<ScreenPlace>) {
+  function deliver(name: string, to?: Partial<ScreenPlace>, owners?: readonly ScreenRecord[]) {
     for (const l of [...listeners]) {
       if (l.name !== name) continue
-      if (to?.windowName !== undefined && l.place.windowName !== to.windowName) continue
-      if (to?.frameName !== undefined && l.place.frameName !== to.frameName) continue
-      queueMicrotask(l.fn)
+      if (owners && !owners.includes(l.owner)) continue
+      if (to?.windowName !== undefined && l.owner.place.windowName !== to.windowName) continue
+      if (to?.frameName !== undefined && l.owner.place.frameName !== to.frameName) continue
+      // a listener removed before its turn stays silent
+      queueMicrotask(() => {
+        if (listeners.includes(l)) l.fn()
+      })
     }
+  }
+
+  function closeApp(): void {
+    if (appClosed) return
+    appClosed = true
+    while (stack.length > 0) removeWindow(stack[stack.length - 1]!)
+  }
+
+  /** the alert or confirm the user sees: the first one not yet answered (they wait their turn) */
+  function shownDialog(): RecordedAlert | RecordedConfirm | undefined {
+    for (const e of effects) {
+      if (e.type === 'alert' && !e.alert.closed) return e.alert
+      if (e.type === 'confirm' && !e.confirm.answered) return e.confirm
+    }
+    return undefined
   }
 
   const ofType = <T extends Effect['type']>(type: T) =>
@@ -316,16 +438,35 @@ export function createTestShell(options: TestShellOptions = {}) {
     /** closes a screen: its cleanups run and its listeners go */
     close(host: Host) {
       const owner = owners.get(host)
-      if (!owner) return
-      for (const fn of cleanups.get(owner) ?? []) fn()
-      cleanups.set(owner, [])
-      for (let i = listeners.length - 1; i >= 0; i--) {
-        if (listeners[i]!.owner === owner) listeners.splice(i, 1)
-      }
-      for (let i = resizeListeners.length - 1; i >= 0; i--) {
-        if (resizeListeners[i]!.owner === owner) resizeListeners.splice(i, 1)
-      }
+      if (owner) closeScreen(owner)
     },
+    /** the Host handle of an open window's page or frame, with the parameters it was opened with */
+    hostOf(windowName: string, frameName: string | null = null): Host {
+      const win = findWindow(windowName)
+      const screen = win?.screens.get(frameName ?? '')
+      if (!screen || screen.closed) throw new Error(`${windowName}/${frameName ?? ''} is not open`)
+      return screen.host ?? hostFor({ windowName, frameName, params: screen.params })
+    },
+    /** window names, bottom first */
+    openWindows: () => stack.map((w) => w.name),
+    /** the hardware back key, routed as the phone shell does */
+    async backKey() {
+      if (appClosed || shownDialog()) return
+      const top = stack[stack.length - 1]
+      if (!top) return
+      const screens = [...top.screens.values()]
+      if (listeners.some((l) => l.name === HOST_EVENT_KEY_BACK && screens.includes(l.owner))) {
+        deliver(HOST_EVENT_KEY_BACK, undefined, screens)
+      } else if (stack.length > 1) {
+        removeWindow(top)
+      } else {
+        record({ type: 'closeApp', options: { id: '' } })
+        closeApp()
+      }
+      await flush()
+    },
+    shownDialog,
+    appClosed: () => appClosed,
     listenerCount: (name: string) => listeners.filter((l) => l.name === name).length,
   }
 }

@@ -1,0 +1,67 @@
+// @vitest-environment happy-dom
+import { defineComponent, h, type PropType } from 'vue'
+import { onTestFinished } from 'vitest'
+import { hostContract } from '../contract/hostContract'
+import type { ScreenRegistry } from '../screens'
+import type { Host } from '../types'
+import { startBrowserHost } from '.'
+
+const settle = async () => {
+  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0))
+}
+
+hostContract('browser shell', async () => {
+  // Vant keeps its dialog mounted on the body across shells; only the app's root starts afresh
+  document.getElementById('app')?.remove()
+  document.body.insertAdjacentHTML('afterbegin', '<div id="app"></div>')
+  localStorage.clear()
+  const hosts = new Map<string, Host>()
+  // every screen of the contract is the same small page that hands out its Host
+  const capture = defineComponent({
+    props: { host: { type: Object as PropType<Host>, required: true } },
+    setup(props) {
+      hosts.set(`${props.host.place.windowName}/${props.host.place.frameName ?? ''}`, props.host)
+      return () => h('div')
+    },
+  })
+  const screen = { load: async () => capture }
+  const registry: ScreenRegistry = { index: screen, login_win: screen, userAgreement: screen }
+  const shell = startBrowserHost({ root: document.getElementById('app')!, registry, startWindow: 'index' })
+  onTestFinished(() => shell.closeApp({ id: '' }))
+
+  const dialog = () => document.querySelector<HTMLElement>('.van-dialog:not([style*="display: none"])')
+  // the dialog code loads on the first dialog; give it time to arrive
+  const waitForDialog = async () => {
+    for (let waited = 0; waited < 1000 && !dialog(); waited += 20) await new Promise((r) => setTimeout(r, 20))
+    return dialog()
+  }
+  return {
+    async hostOf(windowName, frameName = null) {
+      await settle()
+      const key = `${windowName}/${frameName ?? ''}`
+      const open = shell.stack.findScreen(windowName, frameName)
+      const host = hosts.get(key)
+      if (!open || !host || host.place.windowName !== windowName) throw new Error(`${key} is not open`)
+      // the newest mount of that place
+      return host
+    },
+    openWindows: () => shell.stack.windowNames(),
+    async backKey() {
+      shell.backKey()
+      await settle()
+    },
+    async shownDialog() {
+      return (await waitForDialog())?.querySelector('.van-dialog__message')?.textContent ?? undefined
+    },
+    async confirmDialog() {
+      const button = (await waitForDialog())?.querySelector<HTMLElement>('.van-dialog__confirm')
+      if (!button) throw new Error('no dialog is shown')
+      button.click()
+      await settle()
+      await new Promise((r) => setTimeout(r, 50))
+      await settle()
+    },
+    appClosed: () => document.querySelector('[data-testid="app-closed"]') !== null,
+    settle,
+  }
+})

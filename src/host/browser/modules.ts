@@ -1,0 +1,40 @@
+// Plug-in modules in the browser: a factory per module name, made once per screen that asks,
+// so a module knows the screen it belongs to (a picker shows over the frame that opened it).
+
+import type { HostModules, ModuleName, ScreenPlace } from '../types'
+
+export interface ModuleContext {
+  place: ScreenPlace
+  /** the screen's own element */
+  el: HTMLElement
+  doc: Document
+}
+
+export type ModuleFactory<K extends ModuleName> = (context: ModuleContext) => HostModules[K]
+
+export type BrowserModules = { [K in ModuleName]?: ModuleFactory<K> }
+
+/**
+ * A module whose implementation is fetched on its first call, so that the first screen carries
+ * none of it. Every method answers through a promise that waits for the code.
+ */
+export function lazyModule<K extends ModuleName>(load: () => Promise<ModuleFactory<K>>): ModuleFactory<K> {
+  return (context) => {
+    let instance: Promise<HostModules[K]> | undefined
+    const loaded = () => (instance ??= load().then((make) => make(context)))
+    return new Proxy({} as HostModules[K] & object, {
+      get(_target, method) {
+        // not a thenable, and not anything but its methods
+        if (typeof method !== 'string' || method === 'then') return undefined
+        return (...args: unknown[]) =>
+          loaded().then(
+            (module) => (module as unknown as Record<string, (...a: unknown[]) => unknown>)[method]!(...args),
+            (error: unknown) => {
+              console.warn(`module code could not be loaded`, error)
+              throw error
+            },
+          )
+      },
+    })
+  }
+}

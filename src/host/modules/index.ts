@@ -1,0 +1,4 @@
+// Every plug-in module's interface; importing this file makes their names known to `require`.
+export type * from './actionMenu'
+export type * from './qq'
+export type * from './wechat'
