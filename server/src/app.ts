@@ -2,6 +2,7 @@
 import { existsSync } from 'node:fs'
 import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
+import helmet from '@fastify/helmet'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { accountSubsystem } from './account/subsystem'
@@ -9,9 +10,11 @@ import { sessionLookup } from './account/session'
 import { accountStore } from './account/store'
 import { companySubsystem } from './company/subsystem'
 import type { Db } from './db/open'
-import { answerFrameworkError, API_PREFIX, installAnswers } from './http/answers'
-import { serveClient } from './http/clientFiles'
+import { answerClientError, answerFrameworkError, API_PREFIX, installAnswers } from './http/answers'
+import { serveClient, servedInside } from './http/clientFiles'
+import { capConnections, serverOptions, trustedProxies } from './http/connections'
 import { parseForm } from './http/formParser'
+import { helmetOptions } from './http/pagePolicy'
 import { signedInScope } from './http/signedIn'
 import type { Settings } from './settings'
 import { outboxGateway, type SmsGateway } from './sms/gateway'
@@ -45,12 +48,25 @@ export type AppOptions = {
 export function buildApp(options: AppOptions): FastifyInstance {
   const { db, settings } = options
   const now = options.now ?? (() => new Date())
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: DEFAULT_BODY_LIMIT, frameworkErrors: answerFrameworkError })
+  const trusted = trustedProxies(settings.transport.trustProxy)
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: DEFAULT_BODY_LIMIT,
+    frameworkErrors: answerFrameworkError,
+    clientErrorHandler: answerClientError,
+    // a body trickled in byte by byte is cut here; Node's default would wait for ever
+    requestTimeout: settings.transport.requestTimeoutMs,
+    http: serverOptions(settings.transport),
+    // only a listed proxy's X-Forwarded-For names the client
+    trustProxy: (address) => trusted(address),
+  })
+  capConnections(app.server, settings.transport.maxConnectionsPerAddress, trusted)
 
   // only form bodies: the app sends nothing else, and JSON or text would bypass the strict parser
   app.removeAllContentTypeParsers()
   app.register(formbody, { parser: parseForm })
   app.register(compress, { threshold: 1024 })
+  app.register(helmet, helmetOptions(settings.pagePolicy))
   installAnswers(app)
 
   const context: ServiceContext = {
@@ -62,7 +78,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     progress: options.progress ?? (() => {}),
   }
   const subsystems: Subsystem[] = (options.subsystems ?? SUBSYSTEMS).map((make) => make(context))
-  const lookup = sessionLookup(accountStore(db))
+  const lookup = sessionLookup(accountStore(db), settings.session, now)
 
   app.register(async () => {
     for (const subsystem of subsystems) await subsystem.ready?.()
@@ -84,7 +100,15 @@ export function buildApp(options: AppOptions): FastifyInstance {
         }),
       )
       if (existsSync(settings.mediaDir)) {
-        api.register(fastifyStatic, { root: settings.mediaDir, prefix: '/media/', decorateReply: false, index: false, dotfiles: 'ignore' })
+        api.register(fastifyStatic, {
+          root: settings.mediaDir,
+          prefix: '/media/',
+          decorateReply: false,
+          index: false,
+          dotfiles: 'ignore',
+          // a link in the folder could reach any file the service can read
+          allowedPath: servedInside(settings.mediaDir),
+        })
       }
     },
     { prefix: API_PREFIX },

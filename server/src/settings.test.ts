@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { resolve } from 'node:path'
 import { readSettings } from './settings'
 
+const DAY = 24 * 60 * 60_000
+
 describe('readSettings', () => {
   it('has the documented defaults', () => {
     expect(readSettings({})).toEqual({
@@ -12,7 +14,17 @@ describe('readSettings', () => {
         dbFile: resolve('data/kovrana.db'),
         mediaDir: resolve('data/media'),
         scrypt: { N: 131072, r: 8, p: 1 },
-        loginLimit: { perPhone: 5, perAddress: 30, windowMs: 15 * 60_000 },
+        loginLimit: { perPhoneAddress: 5, perAddress: 30, freePerPhone: 10, maxDelayMs: 15_000, windowMs: 15 * 60_000 },
+        transport: {
+          requestTimeoutMs: 60_000,
+          headersTimeoutMs: 10_000,
+          checkEveryMs: 1000,
+          maxConnectionsPerAddress: 64,
+          trustProxy: [],
+        },
+        passwordChecks: { concurrency: 2, queue: 32 },
+        session: { idleMs: 30 * DAY, absoluteMs: 90 * DAY },
+        pagePolicy: { newsHosts: [], frameHosts: [] },
         demoPassword: 'kovrana123',
       },
     })
@@ -25,9 +37,22 @@ describe('readSettings', () => {
       KOVRANA_DB: '/tmp/k.db',
       KOVRANA_MEDIA: '/tmp/media',
       KOVRANA_SCRYPT_N: '16384',
-      KOVRANA_LOGIN_MAX_PER_PHONE: '3',
+      KOVRANA_LOGIN_MAX_PER_PHONE_ADDRESS: '3',
       KOVRANA_LOGIN_MAX_PER_ADDRESS: '10',
+      KOVRANA_LOGIN_FREE_PER_PHONE: '50',
+      KOVRANA_LOGIN_MAX_DELAY_SECONDS: '4',
       KOVRANA_LOGIN_WINDOW_MINUTES: '5',
+      KOVRANA_REQUEST_TIMEOUT_SECONDS: '2',
+      KOVRANA_HEADERS_TIMEOUT_SECONDS: '1',
+      KOVRANA_MAX_CONNECTIONS_PER_ADDRESS: '0',
+      KOVRANA_TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,::1',
+      UV_THREADPOOL_SIZE: '8',
+      KOVRANA_PASSWORD_THREADS: '6',
+      KOVRANA_LOGIN_QUEUE: '0',
+      KOVRANA_SESSION_IDLE_DAYS: '1',
+      KOVRANA_SESSION_MAX_DAYS: '7',
+      KOVRANA_NEWS_HOSTS: 'https://v.juhe.example,https://*.img.example:8443',
+      KOVRANA_FRAME_HOSTS: 'https://news.example',
       KOVRANA_DEMO_PASSWORD: 'other',
     })
     expect(read).toEqual({
@@ -38,7 +63,17 @@ describe('readSettings', () => {
         dbFile: '/tmp/k.db',
         mediaDir: '/tmp/media',
         scrypt: { N: 16384, r: 8, p: 1 },
-        loginLimit: { perPhone: 3, perAddress: 10, windowMs: 5 * 60_000 },
+        loginLimit: { perPhoneAddress: 3, perAddress: 10, freePerPhone: 50, maxDelayMs: 4000, windowMs: 5 * 60_000 },
+        transport: {
+          requestTimeoutMs: 2000,
+          headersTimeoutMs: 1000,
+          checkEveryMs: 250,
+          maxConnectionsPerAddress: 0,
+          trustProxy: ['127.0.0.1', '10.0.0.0/8', '::1'],
+        },
+        passwordChecks: { concurrency: 6, queue: 0 },
+        session: { idleMs: DAY, absoluteMs: 7 * DAY },
+        pagePolicy: { newsHosts: ['https://v.juhe.example', 'https://*.img.example:8443'], frameHosts: ['https://news.example'] },
         demoPassword: 'other',
       },
     })
@@ -53,8 +88,17 @@ describe('readSettings', () => {
     ['KOVRANA_SCRYPT_N', '1000', /between 1024/],
     ['KOVRANA_SCRYPT_N', '3000', /power of two/],
     ['KOVRANA_SCRYPT_N', '2e17', /whole number/],
-    ['KOVRANA_LOGIN_MAX_PER_PHONE', '0', /between 1/],
+    ['KOVRANA_LOGIN_MAX_PER_PHONE_ADDRESS', '0', /between 1/],
     ['KOVRANA_LOGIN_WINDOW_MINUTES', 'soon', /whole number/],
+    ['KOVRANA_LOGIN_MAX_PER_PHONE', '5', /no longer read; use KOVRANA_LOGIN_MAX_PER_PHONE_ADDRESS/],
+    ['KOVRANA_REQUEST_TIMEOUT_SECONDS', '0', /between 1/],
+    ['KOVRANA_HEADERS_TIMEOUT_SECONDS', '120', /must not exceed KOVRANA_REQUEST_TIMEOUT_SECONDS/],
+    ['KOVRANA_TRUST_PROXY', '10.0.0.1,proxy.local', /IP addresses or CIDR ranges.*"proxy.local"/],
+    ['KOVRANA_TRUST_PROXY', '10.0.0.0/33', /"10.0.0.0\/33"/],
+    ['KOVRANA_PASSWORD_THREADS', '3', /between 1 and 2.*UV_THREADPOOL_SIZE is 4/],
+    ['KOVRANA_SESSION_IDLE_DAYS', '100', /must not exceed KOVRANA_SESSION_MAX_DAYS/],
+    ['KOVRANA_NEWS_HOSTS', "https://ok.example,'unsafe-inline'", /origins/],
+    ['KOVRANA_FRAME_HOSTS', 'https://a.example; script-src *', /origins/],
   ])('refuses %s=%s, naming the setting', (name, value, reason) => {
     const read = readSettings({ [name]: value })
     expect(read.ok).toBe(false)

@@ -1,15 +1,48 @@
 // Service settings: read from the environment in one place and checked before anything starts.
 import { mkdirSync } from 'node:fs'
+import { isIP } from 'node:net'
 import { dirname, resolve } from 'node:path'
 
 export type ScryptCost = { N: number; r: number; p: number }
 
 export type LoginLimit = {
-  /** failed attempts allowed per phone number within the window */
-  perPhone: number
+  /** failed attempts allowed per phone number from one client address within the window */
+  perPhoneAddress: number
   /** failed attempts allowed per client address within the window */
   perAddress: number
+  /** failed attempts per phone from all addresses answered without delay; later ones wait longer and longer */
+  freePerPhone: number
+  /** ceiling of that wait */
+  maxDelayMs: number
   windowMs: number
+}
+
+export type Transport = {
+  /** the whole request, body included, must arrive within this */
+  requestTimeoutMs: number
+  headersTimeoutMs: number
+  /** how often Node looks for requests past those timeouts */
+  checkEveryMs: number
+  /** open connections per client address; 0 for no cap */
+  maxConnectionsPerAddress: number
+  /** addresses or CIDR ranges of reverse proxies whose X-Forwarded-For is believed; empty: none */
+  trustProxy: string[]
+}
+
+export type PasswordChecks = {
+  /** scrypt runs at once, below the libuv pool size so file reads keep threads */
+  concurrency: number
+  /** checks that may wait for a turn; logins past that are asked to come back later */
+  queue: number
+}
+
+export type SessionLifetime = { idleMs: number; absoluteMs: number }
+
+export type PagePolicy = {
+  /** origins of the news services: their pictures and their answers */
+  newsHosts: string[]
+  /** origins the article view may show in a frame */
+  frameHosts: string[]
 }
 
 export type Settings = {
@@ -19,11 +52,17 @@ export type Settings = {
   mediaDir: string
   scrypt: ScryptCost
   loginLimit: LoginLimit
+  transport: Transport
+  passwordChecks: PasswordChecks
+  session: SessionLifetime
+  pagePolicy: PagePolicy
   /** password given to the demo accounts when they are seeded */
   demoPassword: string
 }
 
 export type SettingsResult = { ok: true; settings: Settings } | { ok: false; error: string }
+
+const DAY_MS = 24 * 60 * 60_000
 
 type Env = Record<string, string | undefined>
 
@@ -36,7 +75,33 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
   return value
 }
 
+function list(env: Env, name: string, valid: (entry: string) => boolean, what: string): string[] | { error: string } {
+  const entries = (env[name] ?? '').split(',').map((entry) => entry.trim()).filter((entry) => entry !== '')
+  const bad = entries.find((entry) => !valid(entry))
+  return bad === undefined ? entries : { error: `${name} must be ${what} joined by commas, got "${bad}"` }
+}
+
+function isAddressOrRange(entry: string): boolean {
+  const [address, prefix, ...rest] = entry.split('/')
+  const family = isIP(address ?? '')
+  if (family === 0 || rest.length > 0) return false
+  if (prefix === undefined) return true
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128)
+}
+
+/** A source as a CSP directive takes it: scheme, host (a leading *. for subdomains) and port. */
+const ORIGIN = /^https?:\/\/(\*\.)?[a-z0-9-]+(\.[a-z0-9-]+)*(:\d{1,5})?$/i
+
+/** Settings that were renamed: naming the new one beats silently ignoring the old. */
+const REPLACED: Record<string, string> = {
+  KOVRANA_LOGIN_MAX_PER_PHONE: 'KOVRANA_LOGIN_MAX_PER_PHONE_ADDRESS (per phone and address) and KOVRANA_LOGIN_FREE_PER_PHONE',
+}
+
 export function readSettings(env: Env): SettingsResult {
+  for (const [old, now] of Object.entries(REPLACED)) {
+    if (env[old] !== undefined) return { ok: false, error: `${old} is no longer read; use ${now}` }
+  }
+
   const port = integer(env, 'PORT', 8080, 1, 65535)
   if (typeof port === 'string') return { ok: false, error: port }
 
@@ -44,12 +109,49 @@ export function readSettings(env: Env): SettingsResult {
   if (typeof N === 'string') return { ok: false, error: N }
   if ((N & (N - 1)) !== 0) return { ok: false, error: `KOVRANA_SCRYPT_N must be a power of two, got ${N}` }
 
-  const perPhone = integer(env, 'KOVRANA_LOGIN_MAX_PER_PHONE', 5, 1, 1_000_000)
-  if (typeof perPhone === 'string') return { ok: false, error: perPhone }
+  const perPhoneAddress = integer(env, 'KOVRANA_LOGIN_MAX_PER_PHONE_ADDRESS', 5, 1, 1_000_000)
+  if (typeof perPhoneAddress === 'string') return { ok: false, error: perPhoneAddress }
   const perAddress = integer(env, 'KOVRANA_LOGIN_MAX_PER_ADDRESS', 30, 1, 1_000_000)
   if (typeof perAddress === 'string') return { ok: false, error: perAddress }
+  const freePerPhone = integer(env, 'KOVRANA_LOGIN_FREE_PER_PHONE', 10, 1, 1_000_000)
+  if (typeof freePerPhone === 'string') return { ok: false, error: freePerPhone }
+  const maxDelay = integer(env, 'KOVRANA_LOGIN_MAX_DELAY_SECONDS', 15, 1, 300)
+  if (typeof maxDelay === 'string') return { ok: false, error: maxDelay }
   const windowMinutes = integer(env, 'KOVRANA_LOGIN_WINDOW_MINUTES', 15, 1, 24 * 60)
   if (typeof windowMinutes === 'string') return { ok: false, error: windowMinutes }
+
+  const requestTimeout = integer(env, 'KOVRANA_REQUEST_TIMEOUT_SECONDS', 60, 1, 3600)
+  if (typeof requestTimeout === 'string') return { ok: false, error: requestTimeout }
+  const headersTimeout = integer(env, 'KOVRANA_HEADERS_TIMEOUT_SECONDS', 10, 1, 3600)
+  if (typeof headersTimeout === 'string') return { ok: false, error: headersTimeout }
+  // Node refuses a headers timeout longer than the request's
+  if (headersTimeout > requestTimeout) {
+    return { ok: false, error: `KOVRANA_HEADERS_TIMEOUT_SECONDS (${headersTimeout}) must not exceed KOVRANA_REQUEST_TIMEOUT_SECONDS (${requestTimeout})` }
+  }
+  const maxConnections = integer(env, 'KOVRANA_MAX_CONNECTIONS_PER_ADDRESS', 64, 0, 1_000_000)
+  if (typeof maxConnections === 'string') return { ok: false, error: maxConnections }
+  const trustProxy = list(env, 'KOVRANA_TRUST_PROXY', isAddressOrRange, 'IP addresses or CIDR ranges')
+  if ('error' in trustProxy) return { ok: false, error: trustProxy.error }
+
+  // scrypt shares libuv's pool with file reads; two of its threads stay free for them
+  const uvPool = integer(env, 'UV_THREADPOOL_SIZE', 4, 1, 1024)
+  if (typeof uvPool === 'string') return { ok: false, error: uvPool }
+  const maxThreads = Math.max(1, uvPool - 2)
+  const threads = integer(env, 'KOVRANA_PASSWORD_THREADS', Math.min(2, maxThreads), 1, maxThreads)
+  if (typeof threads === 'string') return { ok: false, error: `${threads} (UV_THREADPOOL_SIZE is ${uvPool})` }
+  const queue = integer(env, 'KOVRANA_LOGIN_QUEUE', 32, 0, 100_000)
+  if (typeof queue === 'string') return { ok: false, error: queue }
+
+  const idleDays = integer(env, 'KOVRANA_SESSION_IDLE_DAYS', 30, 1, 3650)
+  if (typeof idleDays === 'string') return { ok: false, error: idleDays }
+  const maxDays = integer(env, 'KOVRANA_SESSION_MAX_DAYS', 90, 1, 3650)
+  if (typeof maxDays === 'string') return { ok: false, error: maxDays }
+  if (idleDays > maxDays) return { ok: false, error: `KOVRANA_SESSION_IDLE_DAYS (${idleDays}) must not exceed KOVRANA_SESSION_MAX_DAYS (${maxDays})` }
+
+  const newsHosts = list(env, 'KOVRANA_NEWS_HOSTS', (entry) => ORIGIN.test(entry), 'origins like https://news.example.com')
+  if ('error' in newsHosts) return { ok: false, error: newsHosts.error }
+  const frameHosts = list(env, 'KOVRANA_FRAME_HOSTS', (entry) => ORIGIN.test(entry), 'origins like https://news.example.com')
+  if ('error' in frameHosts) return { ok: false, error: frameHosts.error }
 
   const host = env.HOST?.trim() || '0.0.0.0'
   const demoPassword = env.KOVRANA_DEMO_PASSWORD ?? 'kovrana123'
@@ -63,7 +165,17 @@ export function readSettings(env: Env): SettingsResult {
       dbFile: resolve(env.KOVRANA_DB?.trim() || 'data/kovrana.db'),
       mediaDir: resolve(env.KOVRANA_MEDIA?.trim() || 'data/media'),
       scrypt: { N, r: 8, p: 1 },
-      loginLimit: { perPhone, perAddress, windowMs: windowMinutes * 60_000 },
+      loginLimit: { perPhoneAddress, perAddress, freePerPhone, maxDelayMs: maxDelay * 1000, windowMs: windowMinutes * 60_000 },
+      transport: {
+        requestTimeoutMs: requestTimeout * 1000,
+        headersTimeoutMs: headersTimeout * 1000,
+        checkEveryMs: Math.min(1000, headersTimeout * 250),
+        maxConnectionsPerAddress: maxConnections,
+        trustProxy,
+      },
+      passwordChecks: { concurrency: threads, queue },
+      session: { idleMs: idleDays * DAY_MS, absoluteMs: maxDays * DAY_MS },
+      pagePolicy: { newsHosts, frameHosts },
       demoPassword,
     },
   }

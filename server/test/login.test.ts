@@ -1,5 +1,8 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, onTestFinished } from 'vitest'
+import { buildApp } from '../src/app'
+import { FIRST_DELAY_MS } from '../src/account/loginLimit'
 import { hashCost, hashPassword } from '../src/account/password'
+import { openDatabase } from '../src/db/open'
 import { accountStore } from '../src/account/store'
 import { buildTestApp, createAccount, login, post } from './helper'
 
@@ -64,52 +67,56 @@ describe('login', () => {
 
 describe('login limits', () => {
   const LIMITED = { code: 429, msg: '登录尝试次数过多，请稍后再试', data: null }
+  const STRANGER = '203.0.113.9'
+  const OWNER = '198.51.100.2'
 
-  it('limits a phone after 5 failures, even with the right password, from any address', async () => {
+  it("lets the owner in from another address after a stranger's failures", async () => {
     const t = buildTestApp()
     const account = await createAccount(t)
     for (let i = 0; i < 5; i++) {
-      expect(await login(t, account.phone, 'wrong', { remoteAddress: `10.0.0.${i}` })).toMatchObject({ code: 403 })
+      expect(await login(t, account.phone, `guess-${i}`, { remoteAddress: STRANGER })).toMatchObject({ code: 403 })
     }
 
-    expect(await login(t, account.phone, account.password, { remoteAddress: '10.0.9.9' })).toEqual(LIMITED)
-    // other phones are not affected
-    const other = await createAccount(t)
-    expect(await login(t, other.phone, other.password, { remoteAddress: '10.0.9.9' })).toMatchObject({ code: 200 })
+    // the stranger is stopped even when the next guess is right
+    expect(await login(t, account.phone, account.password, { remoteAddress: STRANGER })).toEqual(LIMITED)
+    expect(await login(t, account.phone, account.password, { remoteAddress: OWNER })).toMatchObject({ code: 200 })
+  })
+
+  it('walls an address off one phone, then off every phone', async () => {
+    const t = buildTestApp({ env: { KOVRANA_LOGIN_MAX_PER_PHONE_ADDRESS: '2', KOVRANA_LOGIN_MAX_PER_ADDRESS: '3' } })
+    const a = await createAccount(t)
+    const b = await createAccount(t)
+    await login(t, a.phone, 'x', { remoteAddress: STRANGER })
+    await login(t, a.phone, 'y', { remoteAddress: STRANGER })
+
+    expect(await login(t, a.phone, a.password, { remoteAddress: STRANGER })).toEqual(LIMITED)
+    expect(await login(t, b.phone, 'z', { remoteAddress: STRANGER })).toMatchObject({ code: 403 })
+    // three failures from the address in all
+    expect(await login(t, b.phone, b.password, { remoteAddress: STRANGER })).toEqual(LIMITED)
+    expect(await login(t, b.phone, b.password, { remoteAddress: OWNER })).toMatchObject({ code: 200 })
   })
 
   it('counts failures for phones without account too', async () => {
-    const t = buildTestApp({ env: { KOVRANA_LOGIN_MAX_PER_PHONE: '2' } })
+    const t = buildTestApp({ env: { KOVRANA_LOGIN_MAX_PER_PHONE_ADDRESS: '2' } })
     await login(t, '13712345678', 'a')
     await login(t, '13712345678', 'b')
     expect(await login(t, '13712345678', 'c')).toEqual(LIMITED)
   })
 
-  it('limits an address after its failures over many phones', async () => {
-    const t = buildTestApp({ env: { KOVRANA_LOGIN_MAX_PER_ADDRESS: '3' } })
+  it('forgives the failures of a phone and address on a successful login', async () => {
+    const t = buildTestApp({ env: { KOVRANA_LOGIN_MAX_PER_PHONE_ADDRESS: '3' } })
     const account = await createAccount(t)
-    for (const phone of ['13712345671', '13712345672', '13712345673']) {
-      await login(t, phone, 'guess', { remoteAddress: '192.0.2.7' })
-    }
-
-    expect(await login(t, account.phone, account.password, { remoteAddress: '192.0.2.7' })).toEqual(LIMITED)
-    expect(await login(t, account.phone, account.password, { remoteAddress: '192.0.2.8' })).toMatchObject({ code: 200 })
-  })
-
-  it('clears the failures of a phone on a successful login', async () => {
-    const t = buildTestApp({ env: { KOVRANA_LOGIN_MAX_PER_PHONE: '3' } })
-    const account = await createAccount(t)
-    await login(t, account.phone, 'wrong')
-    await login(t, account.phone, 'wrong')
+    await login(t, account.phone, 'wrong-1')
+    await login(t, account.phone, 'wrong-2')
     expect(await login(t, account.phone, account.password)).toMatchObject({ code: 200 })
 
-    await login(t, account.phone, 'wrong')
-    await login(t, account.phone, 'wrong')
+    await login(t, account.phone, 'wrong-3')
+    await login(t, account.phone, 'wrong-4')
     expect(await login(t, account.phone, account.password)).toMatchObject({ code: 200 })
   })
 
-  it('lets the phone try again once the window has passed', async () => {
-    const t = buildTestApp({ env: { KOVRANA_LOGIN_MAX_PER_PHONE: '1', KOVRANA_LOGIN_WINDOW_MINUTES: '15' } })
+  it('lets the address try again once the window has passed', async () => {
+    const t = buildTestApp({ env: { KOVRANA_LOGIN_MAX_PER_PHONE_ADDRESS: '1', KOVRANA_LOGIN_WINDOW_MINUTES: '15' } })
     const account = await createAccount(t)
     await login(t, account.phone, 'wrong')
 
@@ -119,13 +126,100 @@ describe('login limits', () => {
     expect(await login(t, account.phone, account.password)).toMatchObject({ code: 200 })
   })
 
+  it('keeps its counts across a restart', async () => {
+    const t = buildTestApp({ env: { KOVRANA_LOGIN_MAX_PER_PHONE_ADDRESS: '2' } })
+    const account = await createAccount(t)
+    await login(t, account.phone, 'wrong-1')
+    await login(t, account.phone, 'wrong-2')
+
+    const db = openDatabase(t.settings.dbFile)
+    const restarted = buildApp({ db, settings: t.settings, now: () => new Date('2025-03-01T08:01:00Z') })
+    onTestFinished(async () => {
+      await restarted.close()
+      db.close()
+    })
+    expect(await login({ ...t, app: restarted, db }, account.phone, account.password)).toEqual(LIMITED)
+  })
+
   it('counts parallel guesses before their passwords are checked', async () => {
-    const t = buildTestApp({ env: { KOVRANA_LOGIN_MAX_PER_PHONE: '3' } })
+    const t = buildTestApp({ env: { KOVRANA_LOGIN_MAX_PER_PHONE_ADDRESS: '3' } })
     const account = await createAccount(t)
 
-    const answers = await Promise.all(Array.from({ length: 8 }, () => login(t, account.phone, 'wrong')))
+    const answers = await Promise.all(Array.from({ length: 8 }, (_, i) => login(t, account.phone, `wrong-${i}`)))
 
     expect(answers.filter((a) => a.code === 403)).toHaveLength(3)
     expect(answers.filter((a) => a.code === 429)).toHaveLength(5)
+  })
+
+  it('slows guesses on a phone from many addresses more and more, and still lets the right password in', async () => {
+    const t = buildTestApp({ env: { KOVRANA_LOGIN_FREE_PER_PHONE: '2' } })
+    const account = await createAccount(t)
+    const timed = async (password: string, address: string) => {
+      const start = performance.now()
+      const answer = await login(t, account.phone, password, { remoteAddress: address })
+      return { code: answer.code, ms: performance.now() - start }
+    }
+    await timed('guess-1', '10.1.0.1')
+    await timed('guess-2', '10.1.0.2')
+
+    const third = await timed('guess-3', '10.1.0.3')
+    const fourth = await timed('guess-4', '10.1.0.4')
+    const owner = await timed(account.password, OWNER)
+
+    expect(third).toMatchObject({ code: 403 })
+    expect(third.ms).toBeGreaterThanOrEqual(FIRST_DELAY_MS - 5)
+    expect(fourth).toMatchObject({ code: 403 })
+    expect(fourth.ms).toBeGreaterThanOrEqual(2 * FIRST_DELAY_MS - 5)
+    expect(owner).toMatchObject({ code: 200 })
+    // the right password forgave the phone: no wait after it
+    expect((await timed('guess-5', '10.1.0.5')).ms).toBeLessThan(FIRST_DELAY_MS)
+  })
+
+  it.each([
+    // without a trusted proxy every forwarded name is the proxy's one address
+    ['', LIMITED],
+    ['127.0.0.1', { code: 200 }],
+  ])('reads the client address from X-Forwarded-For only behind a trusted proxy (%j)', async (trust, last) => {
+    const t = buildTestApp({ env: { KOVRANA_TRUST_PROXY: trust, KOVRANA_LOGIN_MAX_PER_PHONE_ADDRESS: '2' } })
+    const account = await createAccount(t)
+    const viaProxy = (password: string, client: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/api/login',
+        remoteAddress: '127.0.0.1',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': client },
+        payload: new URLSearchParams({ phone: account.phone, password }).toString(),
+      })
+    await viaProxy('wrong-1', STRANGER)
+    await viaProxy('wrong-2', STRANGER)
+    expect((await viaProxy(account.password, OWNER)).json()).toMatchObject(last)
+  })
+})
+
+describe('password checks', () => {
+  it('answers "come back later" past the queue, without counting the attempt', async () => {
+    const t = buildTestApp({ env: { KOVRANA_PASSWORD_THREADS: '1', KOVRANA_LOGIN_QUEUE: '0', KOVRANA_LOGIN_MAX_PER_PHONE_ADDRESS: '1' } })
+    const a = await createAccount(t)
+    const b = await createAccount(t)
+
+    const [first, second] = await Promise.all([login(t, a.phone, a.password), login(t, b.phone, 'wrong')])
+
+    expect(first).toMatchObject({ code: 200 })
+    expect(second).toEqual({ code: 503, msg: '登录人数较多，请稍后再试', data: null })
+    // the refused attempt was not a failure: the one allowed is still there
+    expect(await login(t, b.phone, b.password)).toMatchObject({ code: 200 })
+  })
+
+  it('counts right logins of the same phone at the same moment as one', async () => {
+    const t = buildTestApp()
+    const account = await createAccount(t)
+
+    const answers = await Promise.all(Array.from({ length: 20 }, () => login(t, account.phone, account.password)))
+
+    const tokens = new Set(answers.map((a) => (a.data as { access_token: string }).access_token))
+    expect(answers.every((a) => a.code === 200)).toBe(true)
+    expect(tokens.size).toBe(1)
+    expect(t.db.prepare("SELECT count(*) AS n FROM ended_sessions WHERE reason = 'replaced'").get()).toEqual({ n: 0 })
+    expect((await post(t, 'userinfo', { access_token: [...tokens][0]! })).body.code).toBe(200)
   })
 })

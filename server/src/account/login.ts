@@ -1,7 +1,10 @@
 // Signing in: limits first, then the same scrypt work whether or not the phone has an account.
+import { createHash } from 'node:crypto'
+import { setTimeout as sleep } from 'node:timers/promises'
 import { CODE, fail, ok, type Envelope } from '../../../protocol'
 import type { Settings } from '../settings'
-import type { AttemptCounter } from './loginLimit'
+import type { CheckQueue } from './checkQueue'
+import type { LoginLimits } from './loginLimit'
 import { hashCost, hashPassword, sameCost, verifyNothing, verifyPassword } from './password'
 import { newToken, tokenHash } from './session'
 import type { AccountStore } from './store'
@@ -9,43 +12,62 @@ import type { AccountStore } from './store'
 export const LOGIN_OK_MSG = '登录成功'
 export const LOGIN_REFUSED_MSG = '账号或密码错误'
 export const LOGIN_LIMITED_MSG = '登录尝试次数过多，请稍后再试'
+export const LOGIN_BUSY_MSG = '登录人数较多，请稍后再试'
 
 export type LoginDeps = {
   accounts: AccountStore
   settings: Settings
-  phoneAttempts: AttemptCounter
-  addressAttempts: AttemptCounter
+  limits: LoginLimits
+  checks: CheckQueue
+  /** logins being checked, by phone and password: the same login sent again meanwhile waits for the first */
+  inFlight: Map<string, Promise<Envelope>>
   now: () => Date
 }
 
 export type LoginInput = { phone: string; password: string; device_id: string; deviceModel: string; address: string }
 
 export async function login(deps: LoginDeps, input: LoginInput): Promise<Envelope> {
-  const { accounts, settings, phoneAttempts, addressAttempts } = deps
   const phone = input.phone.trim()
   if (phone === '') return fail(CODE.badRequest, '手机号不能为空')
+  // every address passes its own limits, even to share another's check
+  if (deps.limits.isWalled(phone, input.address)) return fail(CODE.tooManyAttempts, LOGIN_LIMITED_MSG)
 
-  if (phoneAttempts.isLimited(phone) || addressAttempts.isLimited(input.address)) {
-    return fail(CODE.tooManyAttempts, LOGIN_LIMITED_MSG)
+  // a key that holds no password in the clear; only equal logins meet under it
+  const key = createHash('sha256').update(phone).update('\0').update(input.password).digest('base64')
+  const same = deps.inFlight.get(key)
+  if (same) return same
+  const attempt = check(deps, phone, input)
+  deps.inFlight.set(key, attempt)
+  try {
+    return await attempt
+  } finally {
+    deps.inFlight.delete(key)
   }
+}
+
+async function check(deps: LoginDeps, phone: string, input: LoginInput): Promise<Envelope> {
+  const { accounts, settings, limits, checks } = deps
+  if (checks.isFull()) return fail(CODE.busy, LOGIN_BUSY_MSG)
   // counted before the check, so parallel guesses cannot all slip in while scrypt runs
-  phoneAttempts.add(phone)
-  addressAttempts.add(input.address)
+  const wait = limits.begin(phone, input.address)
+  if (wait > 0) await sleep(wait)
 
   const account = accounts.findByPhone(phone)
-  const right = account
-    ? await verifyPassword(input.password, account.password_hash)
-    : await verifyNothing(input.password, settings.scrypt)
-  if (!account || !right) return fail(CODE.refused, LOGIN_REFUSED_MSG)
-
-  phoneAttempts.clear(phone)
-  addressAttempts.remove(input.address)
-
-  // a hash made at an older cost is renewed while the password is at hand
-  if (!sameCost(hashCost(account.password_hash), settings.scrypt)) {
-    accounts.updateAccount(account.id, { password_hash: await hashPassword(input.password, settings.scrypt) })
+  const right = await checks.run(() =>
+    account ? verifyPassword(input.password, account.password_hash) : verifyNothing(input.password, settings.scrypt),
+  )
+  if (right === null) {
+    limits.takeBack(phone, input.address)
+    return fail(CODE.busy, LOGIN_BUSY_MSG)
   }
+  if (!account || !right) return fail(CODE.refused, LOGIN_REFUSED_MSG)
+  limits.succeeded(phone, input.address)
 
+  // a hash made at an older cost is renewed while the password is at hand (another time when busy)
+  if (!sameCost(hashCost(account.password_hash), settings.scrypt)) {
+    const renewed = await checks.run(() => hashPassword(input.password, settings.scrypt))
+    if (renewed !== null) accounts.updateAccount(account.id, { password_hash: renewed })
+  }
   const token = newToken()
   accounts.replaceSession({
     account_id: account.id,

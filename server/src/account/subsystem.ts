@@ -2,9 +2,10 @@
 import { CALLS, ok } from '../../../protocol'
 import { route } from '../http/route'
 import type { SubsystemFactory } from '../subsystem'
-import { attemptCounter } from './loginLimit'
+import { checkQueue } from './checkQueue'
+import { loginLimits } from './loginLimit'
 import { login, type LoginDeps } from './login'
-import { accountStore } from './store'
+import { accountStore, loginFailureStore } from './store'
 import { userInfo } from './userInfo'
 
 export const accountSubsystem: SubsystemFactory = ({ db, settings, now }) => {
@@ -13,8 +14,9 @@ export const accountSubsystem: SubsystemFactory = ({ db, settings, now }) => {
     accounts: accountStore(db),
     settings,
     now,
-    phoneAttempts: attemptCounter(settings.loginLimit.perPhone, settings.loginLimit.windowMs, ms),
-    addressAttempts: attemptCounter(settings.loginLimit.perAddress, settings.loginLimit.windowMs, ms),
+    limits: loginLimits(loginFailureStore(db), settings.loginLimit, ms),
+    checks: checkQueue(settings.passwordChecks.concurrency, settings.passwordChecks.queue),
+    inFlight: new Map(),
   }
 
   return {

@@ -1,6 +1,8 @@
 // The built client: hashed assets cached for a year, everything else (index.html first of all)
 // checked again on every visit, and the compressed copies the build wrote served when the browser
 // takes them.
+import { realpathSync } from 'node:fs'
+import { join, normalize } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 
@@ -19,4 +21,27 @@ export function serveClient(app: FastifyInstance, clientDir: string): void {
       res.setHeader('cache-control', /[\\/]assets[\\/]/.test(path) ? IMMUTABLE : 'no-cache')
     },
   })
+}
+
+/**
+ * For @fastify/static's allowedPath: a file is served only when no symbolic link lies on its way
+ * below the root, so a link planted in an upload folder cannot reach the database or the system.
+ */
+export function servedInside(root: string): (pathname: string) => boolean {
+  let realRoot: string | undefined
+  return (pathname) => {
+    let relative: string
+    try {
+      // the path as the file sender will open it
+      relative = normalize(`./${decodeURIComponent(pathname)}`)
+    } catch {
+      return true // the sender answers a broken escape itself
+    }
+    try {
+      realRoot ??= realpathSync(root)
+      return realpathSync(join(root, relative)) === join(realRoot, relative).replace(/[\\/]$/, '')
+    } catch {
+      return true // nothing there: the sender answers not found
+    }
+  }
 }

@@ -1,28 +1,57 @@
-// URL-encoded form bodies, parsed strictly: a broken escape is a bad request rather than a silently altered value.
+// URL-encoded form bodies, parsed strictly and in one pass: a broken escape is a bad request rather
+// than a silently altered value, and a body of many fields is refused before it costs much work.
 
 export type ParsedForm = Record<string, string | string[]>
 
-export function parseForm(text: string): ParsedForm {
+/** The app sends a handful of fields, each once; these leave room for growth, not for a flood. */
+export const MAX_FIELDS = 256
+export const MAX_REPEATS = 32
+
+export const TOO_MANY_FIELDS_MSG = '表单字段过多'
+export const TOO_MANY_REPEATS_MSG = '表单字段重复过多'
+export const BROKEN_ESCAPE_MSG = '请求格式不正确'
+
+export type FormRead = { ok: true; fields: ParsedForm } | { ok: false; msg: string }
+
+export function readForm(text: string): FormRead {
   // no prototype, so a field named __proto__ stays a plain field
   const fields: ParsedForm = Object.create(null)
-  if (text === '') return fields
-  for (const pair of text.split('&')) {
-    if (pair === '') continue
-    const eq = pair.indexOf('=')
-    const name = decode(eq < 0 ? pair : pair.slice(0, eq))
-    const value = eq < 0 ? '' : decode(pair.slice(eq + 1))
-    const earlier = fields[name]
-    if (earlier === undefined) fields[name] = value
-    else fields[name] = Array.isArray(earlier) ? [...earlier, value] : [earlier, value]
+  let count = 0
+  let start = 0
+  while (start <= text.length) {
+    let end = text.indexOf('&', start)
+    if (end < 0) end = text.length
+    if (end > start) {
+      if (++count > MAX_FIELDS) return { ok: false, msg: TOO_MANY_FIELDS_MSG }
+      // looked for within the pair only: a search past its end would scan the rest of the body each time
+      const pair = text.slice(start, end)
+      const eq = pair.indexOf('=')
+      const name = decode(eq < 0 ? pair : pair.slice(0, eq))
+      const value = eq < 0 ? '' : decode(pair.slice(eq + 1))
+      if (name === null || value === null) return { ok: false, msg: BROKEN_ESCAPE_MSG }
+      const earlier = fields[name]
+      if (earlier === undefined) fields[name] = value
+      else if (typeof earlier === 'string') fields[name] = [earlier, value]
+      else if (earlier.length >= MAX_REPEATS) return { ok: false, msg: TOO_MANY_REPEATS_MSG }
+      // in place: copying the list on every repeat made a repeated name cost the square of its count
+      else earlier.push(value)
+    }
+    start = end + 1
   }
-  return fields
+  return { ok: true, fields }
 }
 
-function decode(part: string): string {
+/** The parser @fastify/formbody calls: a refused body becomes a 400 whose envelope says why. */
+export function parseForm(text: string): ParsedForm {
+  const read = readForm(text)
+  if (read.ok) return read.fields
+  throw Object.assign(new Error(read.msg), { statusCode: 400, envelopeMsg: read.msg })
+}
+
+function decode(part: string): string | null {
   try {
-    return decodeURIComponent(part.replace(/\+/g, ' '))
+    return decodeURIComponent(part.includes('+') ? part.replace(/\+/g, ' ') : part)
   } catch {
-    // formbody hands a thrown error to Fastify, which answers it with this status
-    throw Object.assign(new Error('malformed URL-encoded form'), { statusCode: 400 })
+    return null
   }
 }
