@@ -259,7 +259,11 @@ export type SeedResult = { generated: number; added: number; total: number }
 
 const SEED_BATCH = 50_000
 
-/** Adds the corpus's first n leads; those already there (same identifying fields) are kept as they are. */
+/**
+ * Adds the corpus's first n leads; those already there (same identifying fields) are kept as they
+ * are. A load at least as large as the table runs as one bulk load (see leadStore.bulkLoad), so
+ * it must not share its connection with anything else while it runs.
+ */
 export async function seedLeads(
   db: Db,
   n: number,
@@ -269,13 +273,24 @@ export async function seedLeads(
   const store = leadStore(db)
   const next = leadMaker(ensureCorpusTaxonomy(db), seed)
   const before = store.countLeads()
-  for (let done = 0; done < n; ) {
-    const batch: NewLead[] = []
-    for (let i = 0; i < SEED_BATCH && done < n; i++, done++) batch.push(next())
-    store.upsertLeads(batch)
-    onProgress(done, n)
-    // lets a progress bar draw between batches
-    await new Promise<void>((resolve) => setImmediate(resolve))
+  const load = async () => {
+    for (let done = 0; done < n; ) {
+      const batch: NewLead[] = []
+      for (let i = 0; i < SEED_BATCH && done < n; i++, done++) batch.push(next())
+      store.upsertLeads(batch)
+      onProgress(done, n)
+      // lets a progress bar draw between batches
+      await new Promise<void>((resolve) => setImmediate(resolve))
+    }
+  }
+  // the unique key takes random values; with SQLite's small default page cache each insert would wait on the disk
+  const cacheSize = Number(db.pragma('cache_size', { simple: true }))
+  db.pragma('cache_size = -262144')
+  try {
+    if (n >= before && n >= SEED_BATCH) await store.bulkLoad(load)
+    else await load()
+  } finally {
+    db.pragma(`cache_size = ${cacheSize}`)
   }
   const total = store.countLeads()
   return { generated: n, added: total - before, total }

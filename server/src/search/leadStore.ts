@@ -1,5 +1,4 @@
 // Queries of leads, industries and the resource catalogue. All SQL of lead search lives here.
-import { createHash } from 'node:crypto'
 import { isMobileNumber } from '../account/phoneRule'
 import type { Db } from '../db/open'
 
@@ -59,15 +58,30 @@ export type ScanFilter = {
   mobileOnly?: boolean
 }
 
+/** Two independent 32-bit hashes of the UTF-16 code units: FNV-1a and a multiply-rotate mix. */
+function hashPair(text: string): [number, number] {
+  let a = 2166136261
+  let b = 0x9747b28c
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i)
+    a = Math.imul(a ^ code, 16777619)
+    b = Math.imul(b ^ code, 0x5bd1e995)
+    b = (b << 13) | (b >>> 19)
+  }
+  b = Math.imul(b ^ (b >>> 16), 0x85ebca6b)
+  b = Math.imul(b ^ (b >>> 13), 0xc2b2ae35)
+  return [a >>> 0, (b ^ (b >>> 16)) >>> 0]
+}
+
 /**
- * The fields that make two leads the same lead, joined and digested to a signed 64-bit key.
- * NUL cannot be typed into a CSV cell by accident, so it keeps the fields apart.
+ * The fields that make two leads the same lead, digested to a signed 64-bit key (two fast hashes;
+ * a cryptographic digest costs more than the insert itself). NUL cannot be
+ * typed into a CSV cell by accident, so it keeps the fields apart.
  */
 export function importKey(lead: Pick<NewLead, 'title' | 'contact' | 'phone' | 'address' | 'city' | 'district'>): bigint {
-  const digest = createHash('sha1')
-    .update([lead.title, lead.contact, lead.phone, lead.address, lead.city, lead.district].join('\u0000'))
-    .digest()
-  return digest.readBigInt64BE(0)
+  const text = `${lead.title}\u0000${lead.contact}\u0000${lead.phone}\u0000${lead.address}\u0000${lead.city}\u0000${lead.district}`
+  const [high, low] = hashPair(text)
+  return BigInt.asIntN(64, (BigInt(high) << 32n) | BigInt(low))
 }
 
 /** `LIKE` treats %, _ and the escape itself as patterns; the keyword means only its characters. */
@@ -109,9 +123,9 @@ export function leadStore(db: Db) {
     'SELECT id FROM categories WHERE id = ? UNION SELECT id FROM categories WHERE parent_id = ?',
   )
   // unchanged rows are left alone, so a re-import writes nothing and logs no change
-  const upsert = db.prepare(
+  const upsert = db.prepare<[string, string, string, number, string, string, string, number | null, number | null, number | null, number | null, bigint]>(
     `INSERT INTO leads (title, contact, phone, source_id, address, city, district, industry_id, category_id, lon, lat, import_key)
-     VALUES (@title, @contact, @phone, @source_id, @address, @city, @district, @industry_id, @category_id, @lon, @lat, @import_key)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
      ON CONFLICT (import_key) DO UPDATE SET source_id = excluded.source_id, industry_id = excluded.industry_id,
        category_id = excluded.category_id, lon = excluded.lon, lat = excluded.lat
      WHERE leads.source_id IS NOT excluded.source_id OR leads.industry_id IS NOT excluded.industry_id
@@ -129,10 +143,17 @@ export function leadStore(db: Db) {
     'SELECT seq, lead_id FROM lead_changes WHERE seq > ? ORDER BY seq LIMIT ?',
   )
   const pruneChanges = db.prepare<[number]>('DELETE FROM lead_changes WHERE seq <= ?')
+  // the unique key's own index has no SQL and stays: the upsert needs it
+  const secondaryIndexes = db.prepare<[], { name: string; sql: string }>(
+    "SELECT name, sql FROM sqlite_master WHERE type = 'index' AND tbl_name = 'leads' AND sql IS NOT NULL",
+  )
 
   const upsertBatch = db.transaction((leads: NewLead[]): number => {
     let changes = 0
-    for (const lead of leads) changes += upsert.run({ ...lead, import_key: importKey(lead) }).changes
+    for (const l of leads) {
+      changes += upsert.run(l.title, l.contact, l.phone, l.source_id, l.address, l.city, l.district, l.industry_id, l.category_id,
+        l.lon, l.lat, importKey(l)).changes
+    }
     return changes
   })
 
@@ -217,6 +238,28 @@ export function leadStore(db: Db) {
     upsertLeads: (leads: NewLead[]): number => upsertBatch(leads),
 
     countLeads: (): number => count.get()!.n,
+
+    /**
+     * Runs a bulk load in one transaction with the secondary indexes of leads dropped at its start
+     * and built again at its end: sorting once beats a million random index inserts. DDL is
+     * transactional in SQLite, so a failure or a crash leaves the indexes as they were. The
+     * transaction spans the load's awaits: nothing else may use this connection meanwhile.
+     */
+    async bulkLoad<T>(load: () => Promise<T>): Promise<T> {
+      const indexes = secondaryIndexes.all()
+      db.exec('BEGIN IMMEDIATE')
+      try {
+        // names come from sqlite_master, not from input; identifiers cannot be bound
+        for (const index of indexes) db.exec(`DROP INDEX "${index.name.replace(/"/g, '""')}"`)
+        const result = await load()
+        for (const index of indexes) db.exec(index.sql)
+        db.exec('COMMIT')
+        return result
+      } catch (error) {
+        if (db.inTransaction) db.exec('ROLLBACK')
+        throw error
+      }
+    },
 
     indexRowsAfter: (afterId: number, limit: number): IndexRow[] => indexRowsAfter.all(afterId, limit),
     indexRowsByIds: (ids: readonly number[]): IndexRow[] => (ids.length === 0 ? [] : indexRowsByIds.all(JSON.stringify(ids))),
