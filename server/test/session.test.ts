@@ -62,6 +62,53 @@ describe('sessions', () => {
   })
 })
 
+describe('session lifetimes', () => {
+  const DAY = 24 * 60 * 60_000
+  const EXPIRED = { status: 200, body: { code: 401, msg: '登录已过期，请重新登录', data: null } }
+  const call = (t: TestApp, token: string) => post(t, 'userinfo', { access_token: token })
+
+  it('ends a session left unused past its idle lifetime, and says so again later', async () => {
+    const t = buildTestApp({ env: { KOVRANA_SESSION_IDLE_DAYS: '30' } })
+    const account = await createAccount(t)
+    const token = await loginToken(t, account)
+
+    t.clock.advance(29 * DAY)
+    expect((await call(t, token)).body.code).toBe(200)
+    // the use above starts the idle time anew
+    t.clock.advance(29 * DAY)
+    expect((await call(t, token)).body.code).toBe(200)
+    t.clock.advance(30 * DAY)
+    expect(await call(t, token)).toEqual(EXPIRED)
+    expect(await call(t, token)).toEqual(EXPIRED)
+    expect(t.db.prepare('SELECT reason FROM ended_sessions').all()).toEqual([{ reason: 'expired' }])
+  })
+
+  it('ends a session past its absolute lifetime however busy it is', async () => {
+    const t = buildTestApp({ env: { KOVRANA_SESSION_IDLE_DAYS: '30', KOVRANA_SESSION_MAX_DAYS: '90' } })
+    const token = await loginToken(t, await createAccount(t))
+    for (let day = 0; day < 89; day += 10) {
+      expect((await call(t, token)).body.code).toBe(200)
+      t.clock.advance(10 * DAY)
+    }
+    expect(await call(t, token)).toEqual(EXPIRED)
+  })
+
+  it('writes the last use only when it is older than a minute', async () => {
+    const t = buildTestApp()
+    const account = await createAccount(t)
+    const token = await loginToken(t, account)
+    const lastUse = () => (t.db.prepare('SELECT last_used_at FROM sessions WHERE account_id = ?').get(account.id) as { last_used_at: string }).last_used_at
+    const atLogin = lastUse()
+
+    t.clock.advance(30_000)
+    await call(t, token)
+    expect(lastUse()).toBe(atLogin)
+    t.clock.advance(31_000)
+    await call(t, token)
+    expect(Date.parse(lastUse()) - Date.parse(atLogin)).toBe(61_000)
+  })
+})
+
 describe('userinfo', () => {
   it('answers the user-info record with its types', async () => {
     const t = buildTestApp()

@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
@@ -128,5 +128,73 @@ describe('files', () => {
     for (const url of ['/api/media/../kovrana.db', '/api/media/%2e%2e%2fkovrana.db']) {
       expect((await t.app.inject({ method: 'GET', url })).json()).toMatchObject({ code: 404 })
     }
+  })
+})
+
+describe('security headers', () => {
+  function clientFolder(): string {
+    const dir = join(tempDir(), 'dist')
+    mkdirSync(join(dir, 'assets'), { recursive: true })
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Kovrana</title>')
+    writeFileSync(join(dir, 'assets', 'app.js'), 'console.log(1)')
+    return dir
+  }
+
+  function directives(csp: string | undefined): Record<string, string[]> {
+    return Object.fromEntries((csp ?? '').split(';').map((d) => d.trim().split(/\s+/)).filter((d) => d[0]).map(([name, ...v]) => [name, v]))
+  }
+
+  it.each<[string, Request, string]>([
+    ['a page', { method: 'GET', url: '/' }, 'no-cache'],
+    ['an asset', { method: 'GET', url: '/assets/app.js' }, 'public, max-age=31536000, immutable'],
+    ['a protocol answer', { method: 'POST', url: '/api/userinfo', headers: FORM, payload: '' }, 'no-store'],
+    ['an unknown call', { method: 'POST', url: '/api/no/such/call', headers: FORM, payload: '' }, 'no-store'],
+    ['a stray page', { method: 'GET', url: '/nowhere' }, 'no-cache'],
+  ])('are on %s', async (_what, request, cacheControl) => {
+    const t = buildTestApp({ clientDir: clientFolder() })
+    const res = await t.app.inject(request)
+
+    const csp = directives(res.headers['content-security-policy'] as string)
+    expect(csp['default-src']).toEqual(["'self'"])
+    expect(csp['script-src']).toEqual(["'self'"])
+    expect(csp['object-src']).toEqual(["'none'"])
+    expect(csp['frame-ancestors']).toEqual(["'self'"])
+    expect(csp['img-src']).toEqual(["'self'", 'data:', 'blob:'])
+    expect(csp).not.toHaveProperty('upgrade-insecure-requests')
+    expect(res.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'x-frame-options': 'SAMEORIGIN',
+      'referrer-policy': 'no-referrer',
+      'cache-control': cacheControl,
+    })
+  })
+
+  it('let pictures and answers of the news services in, and frames only from the listed hosts', async () => {
+    const t = buildTestApp({ env: { KOVRANA_NEWS_HOSTS: 'https://news-a.example,https://*.pics.example', KOVRANA_FRAME_HOSTS: 'https://read.example' } })
+    const res = await t.app.inject({ method: 'POST', url: '/api/userinfo', headers: FORM, payload: '' })
+    const csp = directives(res.headers['content-security-policy'] as string)
+    expect(csp['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https://news-a.example', 'https://*.pics.example'])
+    expect(csp['connect-src']).toEqual(["'self'", 'https://news-a.example', 'https://*.pics.example'])
+    expect(csp['frame-src']).toEqual(["'self'", 'https://read.example'])
+  })
+})
+
+describe('media files', () => {
+  it.each([
+    ['a link to a file outside the folder', (media: string, outside: string) => symlinkSync(join(outside, 'secret.txt'), join(media, 'avatar', 'x.png')), '/api/media/avatar/x.png'],
+    ['a linked folder', (media: string, outside: string) => symlinkSync(outside, join(media, 'linked')), '/api/media/linked/secret.txt'],
+    ['a dot file', (media: string) => writeFileSync(join(media, 'avatar', '.secret'), 'secret'), '/api/media/avatar/.secret'],
+  ])('are not served through %s', async (_what, plant, url) => {
+    const t = buildTestApp()
+    const outside = tempDir()
+    writeFileSync(join(outside, 'secret.txt'), 'secret')
+    mkdirSync(join(t.settings.mediaDir, 'avatar'), { recursive: true })
+    writeFileSync(join(t.settings.mediaDir, 'avatar', 'ok.png'), 'png-bytes')
+    plant(t.settings.mediaDir, outside)
+
+    const res = await t.app.inject({ method: 'GET', url })
+    expect(res.body).not.toContain('secret')
+    expect(res.json()).toMatchObject({ code: 404 })
+    expect((await t.app.inject({ method: 'GET', url: '/api/media/avatar/ok.png' })).body).toBe('png-bytes')
   })
 })

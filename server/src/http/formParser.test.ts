@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { parseForm } from './formParser'
+import { MAX_FIELDS, MAX_REPEATS, parseForm, readForm } from './formParser'
 
 describe('parseForm', () => {
   it.each([
@@ -23,5 +23,18 @@ describe('parseForm', () => {
 
   it.each(['a=%', 'a=%zz', 'a=%E4%B8', '%ff=1'])('refuses the broken escape in %j as a bad request', (text) => {
     expect(() => parseForm(text)).toThrow(expect.objectContaining({ statusCode: 400 }))
+  })
+
+  const fields = (n: number, name: (i: number) => string) => Array.from({ length: n }, (_, i) => `${name(i)}=v`).join('&')
+
+  it.each([
+    ['as many fields as allowed', fields(MAX_FIELDS, (i) => `f${i}`), true],
+    ['one field more', fields(MAX_FIELDS + 1, (i) => `f${i}`), '表单字段过多'],
+    ['a name repeated as often as allowed', fields(MAX_REPEATS, () => 'x'), true],
+    ['one repeat more', fields(MAX_REPEATS + 1, () => 'x'), '表单字段重复过多'],
+    ['a flood of empty pairs', '&'.repeat(100_000), true],
+  ])('bounds the fields: %s', (_what, text, verdict) => {
+    const read = readForm(text)
+    expect(read.ok ? true : read.msg).toBe(verdict)
   })
 })
