@@ -1,6 +1,7 @@
-// `npm start`: build the client when there is no build yet, then serve it and the protocol.
-import { existsSync, readdirSync, statSync } from 'node:fs'
+// `npm start`: build the client when there is no build yet (or an older one), then serve it and the protocol.
+import { existsSync } from 'node:fs'
 import { join } from 'node:path'
+import { buildClient, needsBuild } from './clientBuild'
 import { CLIENT_DIR, REPO_ROOT as ROOT, serve } from './serve'
 import { readSettings } from './settings'
 
@@ -10,31 +11,14 @@ if (!read.ok) {
   process.exit(1)
 }
 
-/** Newest change among the client's sources, in ms. */
-function newestSource(): number {
-  let newest = 0
-  const visit = (path: string) => {
-    if (!existsSync(path)) return
-    const stat = statSync(path)
-    if (stat.isDirectory()) for (const entry of readdirSync(path)) visit(join(path, entry))
-    else newest = Math.max(newest, stat.mtimeMs)
-  }
-  for (const part of ['src', 'public', 'index.html', 'vite.config.ts', 'package-lock.json']) visit(join(ROOT, part))
-  return newest
-}
-
-// A build older than its sources would serve yesterday's app, so it is rebuilt too.
-const builtIndex = join(CLIENT_DIR, 'index.html')
-if (!existsSync(builtIndex) || statSync(builtIndex).mtimeMs < newestSource()) {
+if (needsBuild(ROOT, CLIENT_DIR)) {
   if (!existsSync(join(ROOT, 'index.html'))) {
     console.log('No client to build yet (index.html is missing): serving the protocol only.')
   } else {
     console.log('Building the client (this takes a moment)…')
-    try {
-      const { build } = await import('vite')
-      await build({ root: ROOT, logLevel: 'warn' })
-    } catch (error) {
-      console.error(`The client build failed: ${(error as Error).message}`)
+    const built = await buildClient(ROOT)
+    if (!built.ok) {
+      console.error(`The client build failed: ${built.error}`)
       process.exit(1)
     }
   }

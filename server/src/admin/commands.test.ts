@@ -1,16 +1,24 @@
+import { execFile } from 'node:child_process'
+import { join } from 'node:path'
+import { PassThrough, Readable } from 'node:stream'
+import { promisify } from 'node:util'
 import { describe, expect, it } from 'vitest'
 import { accountStore } from '../account/store'
 import { outboxGateway } from '../sms/gateway'
 import { buildTestApp, createAccount, login, loginToken, post, type TestApp } from '../../test/helper'
 import { parseCommand, runCommand, type Command } from './commands'
+import { firstLine, passwordReader } from './passwordInput'
 
-async function run(t: TestApp, argv: string[]) {
+async function run(t: TestApp, argv: string[], stdin?: string) {
   const parsed = parseCommand(argv)
   if (!parsed.ok) throw new Error(parsed.error)
   const { command } = parsed
   if (command.verb === 'help' || command.verb === 'serve') throw new Error('not a database command')
-  return runCommand(command, t.db, t.settings, new Date('2025-03-01T08:00:00Z'))
+  const reader = stdin === undefined ? undefined : passwordReader(Readable.from([stdin]), new PassThrough())
+  return runCommand(command, t.db, t.settings, new Date('2025-03-01T08:00:00Z'), reader)
 }
+
+const execFileAsync = promisify(execFile)
 
 describe('parseCommand', () => {
   it.each<[string[], Command]>([
@@ -18,7 +26,10 @@ describe('parseCommand', () => {
     [['--help'], { verb: 'help' }],
     [['user', 'add', '-h'], { verb: 'help' }],
     [['seed'], { verb: 'seed' }],
-    [['user', 'add', '--phone', '13812345678', '--password', 'pw'], { verb: 'user add', phone: '13812345678', password: 'pw', vip: '0', name: '' }],
+    [['user', 'add', '--phone', '13812345678', '--password', 'pw'], { verb: 'user add', phone: '13812345678', password: { from: 'argument', text: 'pw' }, vip: '0', name: '' }],
+    [['user', 'add', '--phone', '13812345678', '--password-stdin'], { verb: 'user add', phone: '13812345678', password: { from: 'stdin' }, vip: '0', name: '' }],
+    [['user', 'add', '--phone', '13812345678'], { verb: 'user add', phone: '13812345678', password: { from: 'prompt' }, vip: '0', name: '' }],
+    [['user', 'set', '--phone', '13812345678', '--password-stdin'], { verb: 'user set', phone: '13812345678', password: { from: 'stdin' } }],
     [['user', 'set', '--phone', '13812345678', '--outtime', 'none'], { verb: 'user set', phone: '13812345678', outtime: null }],
     [['sms', 'outbox', '--last', '3'], { verb: 'sms outbox', last: 3 }],
   ])('reads %j', (argv, command) => {
@@ -29,7 +40,8 @@ describe('parseCommand', () => {
     [['launch'], /unknown command "launch"/],
     [['user'], /unknown command "user"/],
     [['user', 'add', '--password', 'pw'], /needs --phone/],
-    [['user', 'add', '--phone', '13812345678'], /needs --password/],
+    [['user', 'add', '--phone', '13812345678', '--password', 'pw', '--password-stdin'], /not both/],
+    [['sms', 'outbox', '--password-stdin'], /takes no --password-stdin/],
     [['user', 'add', '--phone', '12345678901', '--password', 'pw'], /not a mobile number/],
     [['user', 'add', '--phone', '13812345678', '--password', 'pw', '--vip', '1,,x'], /--vip/],
     [['user', 'add', '--phone', '13812345678', '--password', 'pw', '--outtime', '2026-01-01'], /takes no --outtime/],
@@ -87,6 +99,53 @@ describe('user add and user set', () => {
     expect(await login(t, account.phone, account.password)).toMatchObject({ code: 403 })
     expect(await login(t, account.phone, 'new-pw')).toMatchObject({ code: 200 })
   })
+
+  it.each([
+    ['user add', ['user', 'add', '--phone', '13812345678', '--password-stdin']],
+    ['user set', ['user', 'set', '--phone', '13812345678', '--password-stdin']],
+  ])('%s reads the password from standard input', async (verb, argv) => {
+    const t = buildTestApp()
+    if (verb === 'user set') await createAccount(t, { phone: '13812345678' })
+    expect((await run(t, argv, 'from-stdin 1\nrest is ignored\n')).exitCode).toBe(0)
+    expect(await login(t, '13812345678', 'from-stdin 1')).toMatchObject({ code: 200 })
+  })
+
+  it.each([
+    ['', /no password on standard input/],
+    ['\r\nlater', /no password on standard input/],
+    ['pw\r\n', 'pw'],
+  ])('takes the first line of standard input: %j', async (text, expected) => {
+    const read = await firstLine(Readable.from([text]))
+    if (typeof expected === 'string') expect(read).toEqual({ ok: true, text: expected })
+    else expect(read.ok ? read.text : read.error).toMatch(expected)
+  })
+
+  it('adds no account when standard input holds no password', async () => {
+    const t = buildTestApp()
+    const result = await run(t, ['user', 'add', '--phone', '13812345678', '--password-stdin'], '')
+    expect(result).toMatchObject({ exitCode: 1, stderr: [expect.stringContaining('no password on standard input')] })
+    expect(accountStore(t.db).findByPhone('13812345678')).toBeUndefined()
+  })
+
+  it('reads the password piped into the command line, and asks for one only on a terminal', async () => {
+    const t = buildTestApp()
+    const cli = (args: string[], input: string) => {
+      const child = execFileAsync(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', ...args], {
+        env: { ...process.env, KOVRANA_DB: t.settings.dbFile, KOVRANA_MEDIA: join(t.dir, 'media'), KOVRANA_SCRYPT_N: '1024' },
+      })
+      child.child.stdin!.end(input)
+      return child.then(
+        (done) => ({ code: 0, ...done }),
+        (error: { code: number; stdout: string; stderr: string }) => error,
+      )
+    }
+
+    expect(await cli(['user', 'add', '--phone', '13812345678', '--password-stdin'], 'piped-pw\n')).toMatchObject({ code: 0 })
+    expect(await login(t, '13812345678', 'piped-pw')).toMatchObject({ code: 200 })
+    // a pipe is no terminal: nothing to ask in
+    const asked = await cli(['user', 'add', '--phone', '13812345679'], 'ignored\n')
+    expect(asked).toMatchObject({ code: 1, stderr: expect.stringContaining('--password-stdin') })
+  }, 20_000)
 
   it('refuses an unknown phone', async () => {
     const t = buildTestApp()

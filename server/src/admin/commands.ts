@@ -9,28 +9,31 @@ import { seedDemo } from '../seed/demo'
 import { demoAccountLines } from '../serve'
 import type { Settings } from '../settings'
 import { smsStore } from '../sms/store'
+import { argumentsOnly, type PasswordInput, type PasswordReader } from './passwordInput'
 
 export const USAGE = `Usage: npm run admin -- <command>
 
 Commands:
   serve                                    serve the client and the protocol (no build step)
   seed                                     add the demo managers and accounts that are missing
-  user add --phone P --password W [--vip 1,2,3] [--name N]
-                                           add an account (permissions default to 0: none)
-  user set --phone P [--vip 1,2,3] [--password W] [--outtime YYYY-MM-DD|none]
+  user add --phone P [--password-stdin] [--vip 1,2,3] [--name N]
+                                           add an account (permissions default to 0: none); the
+                                           password is asked for, or read from standard input
+  user set --phone P [--vip 1,2,3] [--password-stdin] [--outtime YYYY-MM-DD|none]
                                            change an account; a new password ends its session
+
+  --password W still works in scripts, but ps and the shell history keep what it says.
   sms outbox [--phone P] [--last N]        list the text messages kept in the outbox, newest last
 
-Settings come from the environment: PORT, HOST, KOVRANA_DB, KOVRANA_MEDIA, KOVRANA_SCRYPT_N,
-KOVRANA_LOGIN_MAX_PER_PHONE, KOVRANA_LOGIN_MAX_PER_ADDRESS, KOVRANA_LOGIN_WINDOW_MINUTES,
-KOVRANA_DEMO_PASSWORD.`
+Settings come from the environment (README, "Settings"): KOVRANA_DB chooses the database,
+KOVRANA_SCRYPT_N the cost of new password hashes.`
 
 export type Command =
   | { verb: 'help' }
   | { verb: 'serve' }
   | { verb: 'seed' }
-  | { verb: 'user add'; phone: string; password: string; vip: string; name: string }
-  | { verb: 'user set'; phone: string; vip?: string; password?: string; outtime?: string | null }
+  | { verb: 'user add'; phone: string; password: PasswordInput; vip: string; name: string }
+  | { verb: 'user set'; phone: string; vip?: string; password?: PasswordInput; outtime?: string | null }
   | { verb: 'sms outbox'; phone?: string; last?: number }
 
 export type Parsed = { ok: true; command: Command } | { ok: false; error: string }
@@ -41,8 +44,8 @@ export type AdminResult = { exitCode: number; stdout: string[]; stderr: string[]
 const OPTIONS_OF: Record<string, string[]> = {
   serve: [],
   seed: [],
-  'user add': ['phone', 'password', 'vip', 'name'],
-  'user set': ['phone', 'password', 'vip', 'outtime'],
+  'user add': ['phone', 'password', 'password-stdin', 'vip', 'name'],
+  'user set': ['phone', 'password', 'password-stdin', 'vip', 'outtime'],
   'sms outbox': ['phone', 'last'],
 }
 
@@ -63,6 +66,7 @@ export function parseCommand(argv: string[]): Parsed {
         help: { type: 'boolean', short: 'h' },
         phone: { type: 'string' },
         password: { type: 'string' },
+        'password-stdin': { type: 'boolean' },
         vip: { type: 'string' },
         name: { type: 'string' },
         outtime: { type: 'string' },
@@ -88,6 +92,9 @@ export function parseCommand(argv: string[]): Parsed {
     return { ok: false, error: `--vip must be 0 or numbers joined by commas (like 1,2,3), got "${vip}"` }
   }
   if (password !== undefined && password === '') return { ok: false, error: '--password must not be empty' }
+  if (password !== undefined && values['password-stdin']) return { ok: false, error: 'give --password or --password-stdin, not both' }
+  const passwordInput: PasswordInput | undefined =
+    password !== undefined ? { from: 'argument', text: password } : values['password-stdin'] ? { from: 'stdin' } : undefined
 
   switch (verb) {
     case 'serve':
@@ -95,19 +102,19 @@ export function parseCommand(argv: string[]): Parsed {
       return { ok: true, command: { verb } }
     case 'user add':
       if (phone === undefined) return { ok: false, error: 'user add needs --phone' }
-      if (password === undefined) return { ok: false, error: 'user add needs --password' }
-      return { ok: true, command: { verb, phone, password, vip: vip ?? '0', name: name ?? '' } }
+      // without either option the password is asked for on the terminal
+      return { ok: true, command: { verb, phone, password: passwordInput ?? { from: 'prompt' }, vip: vip ?? '0', name: name ?? '' } }
     case 'user set': {
       if (phone === undefined) return { ok: false, error: 'user set needs --phone' }
       if (outtime !== undefined && outtime !== 'none' && !isDate(outtime)) {
         return { ok: false, error: `--outtime must be a date YYYY-MM-DD or "none", got "${outtime}"` }
       }
-      if (vip === undefined && password === undefined && outtime === undefined) {
-        return { ok: false, error: 'user set needs at least one of --vip, --password, --outtime' }
+      if (vip === undefined && passwordInput === undefined && outtime === undefined) {
+        return { ok: false, error: 'user set needs at least one of --vip, --password-stdin, --outtime' }
       }
       const command: Command = { verb, phone }
       if (vip !== undefined) command.vip = vip
-      if (password !== undefined) command.password = password
+      if (passwordInput !== undefined) command.password = passwordInput
       if (outtime !== undefined) command.outtime = outtime === 'none' ? null : outtime
       return { ok: true, command }
     }
@@ -133,6 +140,7 @@ export async function runCommand(
   db: Db,
   settings: Settings,
   now = new Date(),
+  readPassword: PasswordReader = argumentsOnly,
 ): Promise<AdminResult> {
   const accounts = accountStore(db)
   switch (command.verb) {
@@ -143,9 +151,11 @@ export async function runCommand(
     }
     case 'user add': {
       if (accounts.findByPhone(command.phone)) return failed(`An account with the phone ${command.phone} exists already.`)
+      const password = await readPassword(command.password)
+      if (!password.ok) return failed(`No account added: ${password.error}.`)
       const id = accounts.insertAccount({
         phone: command.phone,
-        password_hash: await hashPassword(command.password, settings.scrypt),
+        password_hash: await hashPassword(password.text, settings.scrypt),
         u_vip: command.vip,
         name: command.name,
         created_at: now.toISOString(),
@@ -166,7 +176,9 @@ export async function runCommand(
         said.push(command.outtime === null ? 'no membership' : `membership until ${command.outtime}`)
       }
       if (command.password !== undefined) {
-        changes.password_hash = await hashPassword(command.password, settings.scrypt)
+        const password = await readPassword(command.password)
+        if (!password.ok) return failed(`Nothing changed: ${password.error}.`)
+        changes.password_hash = await hashPassword(password.text, settings.scrypt)
         said.push('new password, session ended')
       }
       db.transaction(() => {
