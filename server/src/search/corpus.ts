@@ -110,8 +110,15 @@ function hashOf(text: string): number {
   return h >>> 0
 }
 
+let regionList: readonly Region[] | undefined
+
 /** Cities by the municipality rule: the whole municipality for the three, the level-2 entry otherwise. */
-export function regions(): Region[] {
+export function regions(): readonly Region[] {
+  regionList ??= regionsOfAreaData()
+  return regionList
+}
+
+function regionsOfAreaData(): Region[] {
   const byName = new Map<string, Region>()
   for (const [cityCode, cityName] of Object.entries(areaList.city_list)) {
     const provinceCode = cityCode.slice(0, 2)

@@ -147,8 +147,21 @@ export async function importLeadsCsv(db: Db, input: string | Readable, options: 
   })
 
   const parser = source.pipe(
-    parse({ bom: true, info: true, relax_column_count: true, skip_empty_lines: true, max_record_size: 64 * 1024 }),
+    parse({
+      bom: true,
+      info: true,
+      relax_column_count: true,
+      skip_empty_lines: true,
+      max_record_size: 64 * 1024,
+      // an error then arrives as an event after the records before it, instead of discarding them
+      skip_records_with_error: true,
+    }),
   )
+  // broken quoting cannot be resynchronised reliably: what follows it is not read
+  let broken: { error: string; line: number | undefined } | undefined
+  parser.on('skip', (error: Error & { lines?: number }) => {
+    broken ??= { error: error.message, line: error.lines }
+  })
   let header: Map<string, number> | undefined
   let endLine = 0
   let emptyLines = 0
@@ -157,6 +170,7 @@ export async function importLeadsCsv(db: Db, input: string | Readable, options: 
     for await (const { record, info } of parser as AsyncIterable<{ record: string[]; info: { lines: number; empty_lines: number; bytes: number } }>) {
       // a record may span lines (quoted line breaks); it starts after the previous one and any blank lines
       const line = endLine + 1 + (info.empty_lines - emptyLines)
+      if (broken && (broken.line === undefined || line >= broken.line)) break
       endLine = info.lines
       emptyLines = info.empty_lines
       bytes = info.bytes
@@ -189,7 +203,6 @@ export async function importLeadsCsv(db: Db, input: string | Readable, options: 
       }
     }
   } catch (error) {
-    // broken quoting cannot be resynchronised reliably: keep what came before and say where it broke
     if (pending.length > 0) flush(pending)
     const failure = error as Error & { lines?: number }
     return { ok: false, error: failure.message, line: failure.lines, ...counts }
@@ -198,6 +211,7 @@ export async function importLeadsCsv(db: Db, input: string | Readable, options: 
   }
   if (pending.length > 0) flush(pending)
   report({ bytes, totalBytes, rows: counts.rows })
+  if (broken) return { ok: false, ...broken, ...counts }
   if (!header) return { ok: false, error: 'the file is empty: it needs a header row', ...counts }
   return { ok: true, ...counts }
 }
