@@ -57,7 +57,9 @@ export function preloadFirstScreen(sources: string[]): Plugin {
   }
 }
 
-const COMPRESSIBLE = /\.(js|css|html|svg|txt|json|webmanifest)$/
+// index.html stays as it is: the static server finds no directory index among compressed copies,
+// and the page is small and compressed on the fly
+const COMPRESSIBLE = /\.(js|css|svg|txt|json|webmanifest)$/
 
 export function precompress(): Plugin {
   let outDir = 'dist'

@@ -108,6 +108,9 @@ describe('files', () => {
     const res = await t.app.inject({ method: 'GET', url: '/assets/app.js', headers: { 'accept-encoding': 'br, gzip' } })
     expect(res.headers['content-encoding']).toBe('br')
     expect(brotliDecompressSync(res.rawPayload).toString()).toBe('console.log(1)')
+    // and the page itself is still found by such a browser
+    const page = await t.app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'br, gzip' } })
+    expect(page.statusCode).toBe(200)
   })
 
   it('still answers the protocol when the client folder does not exist', async () => {

@@ -12,7 +12,9 @@ export function serveClient(app: FastifyInstance, clientDir: string): void {
   app.register(fastifyStatic, {
     root: clientDir,
     prefix: '/',
-    index: 'index.html',
+    // the page itself is served by the route below: with compressed copies about, the plugin's
+    // own directory index answers 404 to a browser that accepts brotli
+    index: false,
     preCompressed: true,
     cacheControl: false,
     // dot files (editor leftovers, .git) are no part of the client
@@ -21,6 +23,7 @@ export function serveClient(app: FastifyInstance, clientDir: string): void {
       res.setHeader('cache-control', /[\\/]assets[\\/]/.test(path) ? IMMUTABLE : 'no-cache')
     },
   })
+  app.get('/', (_request, reply) => reply.sendFile('index.html'))
 }
 
 /**
