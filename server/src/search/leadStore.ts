@@ -97,9 +97,8 @@ export function leadStore(db: Db) {
   // the scan's mobile-only filter; deterministic so SQLite may skip repeated calls
   db.function('kovrana_is_mobile', { deterministic: true }, (phone: unknown) => (isMobileNumber(String(phone)) ? 1 : 0))
 
-  const byIds = db.prepare<[string], LeadRecord>(
-    `SELECT ${LEAD_COLUMNS} FROM leads WHERE id IN (SELECT value FROM json_each(?))`,
-  )
+  // one primary-key lookup per id: a page is 20 or so, and IN over json_each costs more than the lookups
+  const byId = db.prepare<[number], LeadRecord>(`SELECT ${LEAD_COLUMNS} FROM leads WHERE id = ?`)
   const industries = db.prepare<[], Industry>('SELECT s_id, s_name FROM industries ORDER BY sort, s_id')
   const industryByName = db.prepare<[string], { s_id: number }>('SELECT s_id FROM industries WHERE s_name = ?')
   const insertIndustry = db.prepare<[string]>(
@@ -192,9 +191,12 @@ export function leadStore(db: Db) {
   return {
     /** The leads of these ids in the order given; ids without a lead are left out. */
     leadsByIds(ids: readonly number[]): LeadRecord[] {
-      if (ids.length === 0) return []
-      const found = new Map(byIds.all(JSON.stringify(ids)).map((lead) => [lead.id, lead]))
-      return ids.map((id) => found.get(id)).filter((lead): lead is LeadRecord => lead !== undefined)
+      const leads: LeadRecord[] = []
+      for (const id of ids) {
+        const lead = byId.get(id)
+        if (lead) leads.push(lead)
+      }
+      return leads
     },
 
     listIndustries: (): Industry[] => industries.all(),

@@ -1,9 +1,10 @@
 import fc from 'fast-check'
-import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { openDatabase, type Db } from '../../db/open'
 import { ensureCorpusTaxonomy, seedLeads } from '../corpus'
 import { leadStore, type LeadStore } from '../leadStore'
 import { newLead, tempDatabase } from '../testFixtures'
+import { followChanges } from './followChanges'
 import { likeScanSearch } from './likeScan'
 import { buildMemoryIndex, type MemoryIndex } from './memoryIndex'
 import type { LeadQuery } from './types'
@@ -222,5 +223,25 @@ describe('the memory index follows writes made through another connection', () =
     store.upsertLeads([newLead({ title: '第一家公司' })])
     index.applyChanges()
     expect(index.searchNow({ keyword: '公司', page: 1, pageSize: 20 }).total).toBe(1)
+  })
+})
+
+describe('following the change log', () => {
+  it('drains a backlog in chunks without being asked again, and stops when told', async () => {
+    const { db } = tempDatabase()
+    const store = leadStore(db)
+    const index = await buildMemoryIndex(store)
+    store.upsertLeads(Array.from({ length: 30 }, (_, i) => newLead({ title: `珊瑚渔业${i}` })))
+    const steps: number[] = []
+    const follower = followChanges(
+      { applyChanges: (max) => { const step = index.applyChanges(max); steps.push(step.applied); return step } },
+      { chunk: 8, intervalMs: 5 },
+    )
+    await vi.waitFor(() => expect(index.searchNow({ keyword: '珊瑚', page: 1, pageSize: 50 }).total).toBe(30))
+    expect(steps.slice(0, 4)).toEqual([8, 8, 8, 6])
+    follower.stop()
+    store.upsertLeads([newLead({ title: '珊瑚礁' })])
+    await new Promise((resolve) => setTimeout(resolve, 30))
+    expect(index.searchNow({ keyword: '珊瑚', page: 1, pageSize: 50 }).total).toBe(30)
   })
 })

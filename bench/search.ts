@@ -1,0 +1,174 @@
+// Lead search at a million leads: the memory index against a plain LIKE '%…%' scan of the same table,
+// side by side in one run, for the queries the three search routes send.
+//
+//   npm run bench:search                 1,000,000 leads in .tmp/bench/ (built once, then reused)
+//   BENCH_LEADS=100000 npm run bench:search
+//   BENCH_SCAN_RUNS=5 BENCH_INDEX_RUNS=300 npm run bench:search
+//
+// Each timed run is what a route does: one engine search and the fetch of that page's leads.
+// Variants are plain functions of a query kind, so a variant that posts the same fields through
+// buildApp + inject (the kinds carry route and form fields) can be added to VARIANTS unchanged.
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import cliProgress from 'cli-progress'
+import { openDatabase } from '../server/src/db/open'
+import { ensureCorpusTaxonomy, randomOf, seedLeads } from '../server/src/search/corpus'
+import { likeScanSearch } from '../server/src/search/engine/likeScan'
+import { buildMemoryIndex, type BuildPhase } from '../server/src/search/engine/memoryIndex'
+import type { LeadQuery, LeadSearch } from '../server/src/search/engine/types'
+import { leadStore } from '../server/src/search/leadStore'
+import { ms, sideBySide, table, type Summary, type Variant } from './harness'
+
+const LEADS = Number(process.env.BENCH_LEADS ?? 1_000_000)
+const INDEX_RUNS = Number(process.env.BENCH_INDEX_RUNS ?? 200)
+const SCAN_RUNS = Number(process.env.BENCH_SCAN_RUNS ?? 3)
+const PAGE_SIZE = 20
+const DIR = resolve(import.meta.dirname, '..', '.tmp', 'bench')
+const FILE = join(DIR, `leads-${LEADS}.db`)
+const SEEDING_NOTE = `${FILE}.seeding.json`
+
+type Route = 'home/search/search' | 'sourcelist' | 'home/search/topsearch'
+/** One row of the table: a route's query shape, with several concrete queries to cycle through. */
+type Kind = { label: string; route: Route; keywordOnly: boolean; queries: LeadQuery[] }
+
+function bar(label: string) {
+  return new cliProgress.SingleBar(
+    { format: `${label.padEnd(14)} [{bar}] {percentage}% {value}/{total}`, hideCursor: true, clearOnComplete: false },
+    cliProgress.Presets.shades_classic,
+  )
+}
+
+async function database() {
+  mkdirSync(DIR, { recursive: true })
+  if (existsSync(FILE)) {
+    const db = openDatabase(FILE)
+    if (leadStore(db).countLeads() === LEADS && existsSync(SEEDING_NOTE)) {
+      const note = JSON.parse(readFileSync(SEEDING_NOTE, 'utf8')) as { seconds: number }
+      return { db, seeding: `${note.seconds.toFixed(1)} s (measured when the file was made; reused now)`, seconds: note.seconds }
+    }
+    db.close()
+    for (const suffix of ['', '-wal', '-shm']) rmSync(FILE + suffix, { force: true })
+  }
+  const db = openDatabase(FILE)
+  const progress = bar('seeding')
+  progress.start(LEADS, 0)
+  const start = performance.now()
+  await seedLeads(db, LEADS, (done) => progress.update(done))
+  const seconds = (performance.now() - start) / 1000
+  progress.stop()
+  db.pragma('wal_checkpoint(TRUNCATE)')
+  writeFileSync(SEEDING_NOTE, JSON.stringify({ seconds }))
+  return { db, seeding: `${seconds.toFixed(1)} s`, seconds }
+}
+
+/** Keywords taken from the leads themselves: the most frequent strings of each length, and rare ones. */
+function pickKeywords(store: ReturnType<typeof leadStore>, count: (keyword: string) => number) {
+  const random = randomOf(42)
+  const samples = store.leadsByIds(Array.from({ length: 400 }, () => 1 + Math.floor(random() * LEADS)))
+  const picked = new Map<number, { common: string[]; rare: string[] }>()
+  for (const length of [1, 2, 3, 6]) {
+    const seen = new Map<string, number>()
+    for (const lead of samples) {
+      for (const text of [lead.sl_title, lead.sl_address]) {
+        for (let i = 0; i + length <= text.length; i += length === 1 ? 1 : 2) {
+          const keyword = text.slice(i, i + length)
+          if (/[\s（）]/.test(keyword) || seen.has(keyword)) continue
+          seen.set(keyword, count(keyword))
+        }
+      }
+    }
+    const byCount = [...seen].sort((a, b) => b[1] - a[1] || (a[0] < b[0] ? -1 : 1))
+    const common = byCount.slice(0, 5).map(([keyword]) => keyword)
+    const rare = byCount.filter(([, n]) => n <= Math.max(20, LEADS / 10_000)).slice(-5).map(([keyword]) => keyword)
+    picked.set(length, { common, rare: rare.length > 0 ? rare : byCount.slice(-5).map(([keyword]) => keyword) })
+  }
+  return picked
+}
+
+function kinds(keywords: ReturnType<typeof pickKeywords>, taxonomy: ReturnType<typeof ensureCorpusTaxonomy>, store: ReturnType<typeof leadStore>): Kind[] {
+  const city = '上海市'
+  const industry = taxonomy.industries[4]!
+  const list: Kind[] = []
+  for (const page of [1, 500]) {
+    for (const [length, { common, rare }] of keywords) {
+      for (const [frequency, words] of [['common', common], ['rare', rare]] as const) {
+        const tag = `${length} char ${frequency}, page ${page}`
+        list.push({ label: `topsearch  ${tag}`, route: 'home/search/topsearch', keywordOnly: true, queries: words.map((keyword) => ({ keyword, page, pageSize: PAGE_SIZE })) })
+        list.push({ label: `search city  ${tag}`, route: 'home/search/search', keywordOnly: false, queries: words.map((keyword) => ({ city, keyword, page, pageSize: PAGE_SIZE })) })
+        list.push({ label: `search city+industry  ${tag}`, route: 'home/search/search', keywordOnly: false, queries: words.map((keyword) => ({ city, industryId: industry, keyword, page, pageSize: PAGE_SIZE })) })
+      }
+    }
+    list.push({ label: `search city+industry mobile-only, no keyword, page ${page}`, route: 'home/search/search', keywordOnly: false, queries: [{ city, industryId: industry, mobileOnly: true, page, pageSize: PAGE_SIZE }] })
+    const tops = store.catalogue().map((top) => store.categoryFamily(top.i_id))
+    list.push({ label: `sourcelist top category, page ${page}`, route: 'sourcelist', keywordOnly: false, queries: tops.map((categoryIds) => ({ categoryIds, page, pageSize: PAGE_SIZE })) })
+    list.push({ label: `sourcelist top category+city, page ${page}`, route: 'sourcelist', keywordOnly: false, queries: tops.map((categoryIds) => ({ categoryIds, city, page, pageSize: PAGE_SIZE })) })
+  }
+  return list
+}
+
+async function main() {
+  const { db, seeding, seconds: seedSeconds } = await database()
+  const store = leadStore(db)
+  const taxonomy = ensureCorpusTaxonomy(db)
+
+  const progress = bar('index')
+  let phase: BuildPhase | undefined
+  const buildStart = performance.now()
+  const index = await buildMemoryIndex(store, {
+    onProgress: (p) => {
+      if (p.phase !== phase) {
+        if (phase) progress.stop()
+        phase = p.phase
+        progress.start(p.total, 0, {})
+      }
+      progress.update(p.done)
+    },
+  })
+  progress.stop()
+  const buildSeconds = (performance.now() - buildStart) / 1000
+  globalThis.gc?.()
+  const rss = process.memoryUsage().rss / 2 ** 20
+
+  const keywords = pickKeywords(store, (keyword) => index.searchNow({ keyword, page: 1, pageSize: 1 }).total)
+  const scan = likeScanSearch(store)
+  const throughStore = (engine: LeadSearch) => async (kind: Kind, run: number) => {
+    const page = await engine.search(kind.queries[run % kind.queries.length]!)
+    return store.leadsByIds(page.ids)
+  }
+  const VARIANTS: Variant<Kind>[] = [
+    { name: 'index', runs: INDEX_RUNS, run: throughStore(index) },
+    { name: 'LIKE scan', runs: SCAN_RUNS, run: throughStore(scan) },
+  ]
+  const all = kinds(keywords, taxonomy, store)
+  const results = await sideBySide(all, VARIANTS)
+
+  let worstP99 = 0
+  let slowestSpeedUp = Number.POSITIVE_INFINITY
+  const rows = all.map((kind) => {
+    const byVariant = results.get(kind)!
+    const indexed = byVariant.get('index')!
+    const scanned = byVariant.get('LIKE scan')!
+    const matches = index.searchNow({ ...kind.queries[0]!, page: 1 }).total
+    const speedUp = scanned.p50 / indexed.p50
+    worstP99 = Math.max(worstP99, indexed.p99)
+    if (kind.keywordOnly) slowestSpeedUp = Math.min(slowestSpeedUp, speedUp)
+    const cell = (s: Summary) => `${ms(s.p50)} / ${ms(s.p99)}`
+    return [kind.label, kind.queries[0]!.keyword ?? '', matches, cell(indexed), cell(scanned), `${speedUp.toFixed(0)}×`]
+  })
+  const stats = index.stats()
+  console.log(`\n${LEADS.toLocaleString('en')} leads; ${INDEX_RUNS} index runs and ${SCAN_RUNS} scan runs per row; ms p50 / p99; page size ${PAGE_SIZE}; matches of the row's first keyword\n`)
+  console.log(table(['kind', 'keyword', 'matches', 'index', 'LIKE scan', 'speed-up'], rows))
+  console.log(`
+seeding ${LEADS.toLocaleString('en')} leads   ${seeding}
+index build at start     ${buildSeconds.toFixed(1)} s
+RSS with index loaded    ${rss.toFixed(0)} MB${globalThis.gc ? ' (after gc)' : ''}
+index                    ${stats.characters} characters, ${stats.pairs.total} pairs (${stats.pairs.single} single, ${stats.pairs.arrays} arrays, ${stats.pairs.bitmaps} bitmaps), ${stats.strings} exact strings
+
+targets
+  p99 ≤ 10 ms for every kind            ${worstP99 <= 10 ? 'met' : 'MISSED'} (worst ${ms(worstP99)} ms)
+  keyword-only ≥ 50× faster than scan   ${slowestSpeedUp >= 50 ? 'met' : 'MISSED'} (slowest ${slowestSpeedUp.toFixed(0)}×)
+  seeding 1M leads within 60 s          ${LEADS !== 1_000_000 ? 'not measured at this size' : seedSeconds <= 60 ? 'met' : 'MISSED'} (${seedSeconds.toFixed(1)} s)`)
+  db.close()
+}
+
+await main()
