@@ -2,7 +2,15 @@
 // and whether it carries the session token. The app's service helpers and the service's routes
 // both take their names from here, and the contract test walks this table.
 
-import { readLoginAnswer, readManagerContact, readUserInfo } from './records'
+import {
+  readCatalogue,
+  readCategories,
+  readIndustries,
+  readLeadPage,
+  readLoginAnswer,
+  readManagerContact,
+  readUserInfo,
+} from './records'
 
 export interface CallSpec {
   path: string
@@ -18,6 +26,15 @@ export const CALLS = {
   login: { path: 'login', fields: ['phone', 'password', 'device_id', 'deviceModel'], token: false, read: readLoginAnswer },
   userinfo: { path: 'userinfo', fields: [], token: true, read: readUserInfo },
   managerContact: { path: 'home/company/app_contact', fields: [], token: true, read: readManagerContact },
+
+  // lead search
+  industries: { path: 'classtype', fields: [], token: false, read: readIndustries },
+  topCategories: { path: 'home/search/sourcelietop', fields: [], token: false, read: readCategories },
+  catalogue: { path: 'home/search/sourcelie', fields: ['pageid'], token: false, read: readCatalogue },
+  industrySearch: { path: 'home/search/search', fields: ['cityid', 'typeid', 'pageid', 'search'], token: true, read: readLeadPage },
+  resourceList: { path: 'sourcelist', fields: ['cityid', 'pageid', 'sensourceid'], token: true, read: readLeadPage },
+  resourceSearch: { path: 'home/search/topsearch', fields: ['pageid', 'search'], token: true, read: readLeadPage },
+  browseHistory: { path: 'home/user/viewrec', fields: ['pageid'], token: true, read: readLeadPage },
 } as const satisfies Record<string, CallSpec>
 
 export type CallName = keyof typeof CALLS

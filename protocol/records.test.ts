@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { readLoginAnswer, readManagerContact, readUserInfo } from './records'
+import { readCatalogue, readLeadPage, readLoginAnswer, readManagerContact, readUserInfo } from './records'
 
 describe('record readers', () => {
   it('read the user-info record, taking numbers sent as text and a missing end date as none', () => {
@@ -27,5 +27,25 @@ describe('record readers', () => {
 
   it.each([{ access_token: '' }, { u_vip: '1' }, null])('refuse %j as a login answer', (data) => {
     expect(readLoginAnswer(data)).toBeNull()
+  })
+})
+
+describe('lead list readers', () => {
+  it('keep every character of a lead as text, and a missing field as empty', () => {
+    expect(readLeadPage([{ sl_title: '<b>"张三"</b>', sl_phone: 13800000001, sl_sourceid: '5' }])).toEqual([
+      { sl_title: '<b>"张三"</b>', sl_contact: '', sl_phone: '13800000001', sl_sourceid: 5, sl_address: '' },
+    ])
+  })
+
+  it.each([null, {}, 'x', [1], [{ sl_title: 'a' }, null]])('refuse %j as a page of leads', (data) => {
+    expect(readLeadPage(data)).toBeNull()
+  })
+
+  it('read a catalogue whose top has no sub-categories', () => {
+    expect(readCatalogue([{ i_id: 1, i_name: '企业' }, { i_id: 2, i_name: '个人', senlie: [{ i_id: 3, i_name: '车主' }] }])).toEqual([
+      { i_id: 1, i_name: '企业', senlie: [] },
+      { i_id: 2, i_name: '个人', senlie: [{ i_id: 3, i_name: '车主' }] },
+    ])
+    expect(readCatalogue([{ i_id: 2, senlie: [{ i_name: 'no id' }] }])).toBeNull()
   })
 })

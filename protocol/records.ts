@@ -74,3 +74,72 @@ export function readLoginAnswer(data: unknown): LoginAnswer | null {
   if (!r || typeof r.access_token !== 'string' || r.access_token === '') return null
   return { access_token: r.access_token, u_vip: text(r.u_vip) }
 }
+
+/** One lead of a lead list answer; the lists read these fields and no others. */
+export interface LeadRecord {
+  sl_title: string
+  sl_contact: string
+  sl_phone: string
+  /** 5 house-type data, 6 car-owner data, anything else general lead data */
+  sl_sourceid: number
+  sl_address: string
+}
+
+/** One industry of `classtype`: `s_id` is sent back as `typeid`. */
+export interface IndustryEntry {
+  s_id: number
+  s_name: string
+}
+
+/** A resource category: the tops of `home/search/sourcelietop`, the sub-categories of a catalogue entry. */
+export interface CategoryEntry {
+  i_id: number
+  i_name: string
+}
+
+/** A top category of `home/search/sourcelie` with its sub-categories. */
+export interface CatalogueEntry extends CategoryEntry {
+  senlie: CategoryEntry[]
+}
+
+function listOf<T>(data: unknown, read: (item: Fields) => T | null): T[] | null {
+  if (!Array.isArray(data)) return null
+  const items: T[] = []
+  for (const item of data) {
+    const r = objectOf(item)
+    const read_ = r ? read(r) : null
+    // one item of another shape makes the whole answer suspect
+    if (read_ === null) return null
+    items.push(read_)
+  }
+  return items
+}
+
+export function readLeadRecord(r: Fields): LeadRecord {
+  return {
+    sl_title: text(r.sl_title),
+    sl_contact: text(r.sl_contact),
+    sl_phone: text(r.sl_phone),
+    sl_sourceid: number(r.sl_sourceid),
+    sl_address: text(r.sl_address),
+  }
+}
+
+export const readLeadPage = (data: unknown): LeadRecord[] | null => listOf(data, readLeadRecord)
+
+const readCategory = (r: Fields): CategoryEntry | null =>
+  r.i_id === undefined || r.i_id === null ? null : { i_id: number(r.i_id), i_name: text(r.i_name) }
+
+export const readIndustries = (data: unknown): IndustryEntry[] | null =>
+  listOf(data, (r) => (r.s_id === undefined || r.s_id === null ? null : { s_id: number(r.s_id), s_name: text(r.s_name) }))
+
+export const readCategories = (data: unknown): CategoryEntry[] | null => listOf(data, readCategory)
+
+export const readCatalogue = (data: unknown): CatalogueEntry[] | null =>
+  listOf(data, (r) => {
+    const top = readCategory(r)
+    if (!top) return null
+    // a top without sub-categories stands alone
+    const senlie = r.senlie === undefined || r.senlie === null ? [] : listOf(r.senlie, readCategory)
+    return senlie === null ? null : { ...top, senlie }
+  })

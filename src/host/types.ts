@@ -1,8 +1,8 @@
 // The contract of the host shell: everything a screen may call. A screen gets its own
 // `Host` handle; the browser implementation lives in ./browser, the test double in ./testing.
 
-/** Page parameters: named values handed to a window or frame when it opens. */
-export type PageParams = Record<string, string | number | boolean | null | undefined>
+/** Page parameters: named values handed to a window or frame when it opens (texts, numbers, or a page of records). */
+export type PageParams = Record<string, unknown>
 
 /** A rectangle inside the current window. `'auto'` fills the rest of the window. */
 export interface Rect {

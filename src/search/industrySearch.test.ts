@@ -1,0 +1,228 @@
+import { describe, expect, it } from 'vitest'
+import { createTestShell } from '../host/testing'
+import { PAGING_COLOUR } from './leadScreen'
+import { useIndustrySearch } from './industrySearch'
+
+const lead = (n: number, source = 1, phone = `1380000${String(n).padStart(4, '0')}`) => ({
+  sl_title: `企业${n}`,
+  sl_contact: `联系人${n}`,
+  sl_phone: phone,
+  sl_sourceid: source,
+  sl_address: `地址${n}`,
+})
+const userInfo = (u_vip: string) => ({ code: 200, msg: '', data: { u_vip } })
+const page = (leads: unknown[], total: number) => ({ code: 200, msg: '成功', data: leads, total })
+
+function industrySearch() {
+  const shell = createTestShell({ storage: { userToken: 'tok' } })
+  const host = shell.hostFor({ windowName: 'homeD0', frameName: 'homeD0_frm', params: { positionId: '上海市' } })
+  const screen = useIndustrySearch(host)
+  screen.start()
+  const searches = () => shell.requests().filter((r) => r.url.endsWith('home/search/search'))
+  return { shell, screen, searches }
+}
+
+async function withIndustries(vip = '1,3') {
+  const s = industrySearch()
+  await s.shell.lastRequest('userinfo').reply(userInfo(vip))
+  await s.shell.lastRequest('classtype').reply({ code: 200, msg: '', data: [{ s_id: 7, s_name: '餐饮' }, { s_id: 9, s_name: '教育' }] })
+  await s.shell.lastRequest('sourcelietop').reply({ code: 200, msg: '', data: [{ i_id: 1, i_name: '企业名录' }] })
+  return s
+}
+
+describe('industry search start', () => {
+  it('asks for categories, user info and the manager without waiting, then the industries after user info', async () => {
+    const { shell, screen } = industrySearch()
+    expect(shell.requests().map((r) => r.url)).toEqual(['/api/home/search/sourcelietop', '/api/userinfo', '/api/home/company/app_contact'])
+    expect(shell.lastRequest('sourcelietop').form).toEqual({})
+    expect(screen.view.loading).toBe(true)
+    await shell.lastRequest('userinfo').reply(userInfo('1'))
+    expect(shell.lastRequest('classtype').form).toEqual({})
+  })
+
+  it('never asks for the industries when user info fails', async () => {
+    const { shell } = industrySearch()
+    await shell.lastRequest('userinfo').reply({ code: 401, msg: '请先登录' })
+    expect(shell.requests().some((r) => r.url.endsWith('classtype'))).toBe(false)
+    expect(shell.toasts().map((t) => t.msg)).toEqual(['请先登录'])
+  })
+
+  it.each([
+    [[{ i_id: 1, i_name: '企业名录' }], true, false],
+    [[], false, true],
+  ])('shows the category grid for %j (grid %s, "暂无任何结果" %s)', async (categories, grid, noResults) => {
+    const { shell, screen } = industrySearch()
+    await shell.lastRequest('sourcelietop').reply({ code: 200, msg: '', data: categories })
+    expect([screen.view.categoryGrid, screen.view.noResults, screen.view.loading]).toEqual([grid, noResults, false])
+  })
+
+  it('keeps the chooser empty and toasts when the industries are refused', async () => {
+    const { shell, screen } = industrySearch()
+    await shell.lastRequest('userinfo').reply(userInfo('1'))
+    await shell.lastRequest('classtype').reply({ code: 500, msg: '行业列表暂不可用' })
+    expect(screen.form.industryType).toBe('')
+    expect(shell.toasts()).toEqual([{ msg: '行业列表暂不可用', duration: 2000, location: 'middle' }])
+  })
+})
+
+describe('lead search', () => {
+  it('sends the region, the first industry, page 1 and the keyword as typed', async () => {
+    const { shell, screen } = await withIndustries()
+    screen.form.keywords = ' 火锅 '
+    screen.search()
+    expect(shell.lastRequest('home/search/search').form).toEqual({ cityid: '上海市', typeid: '7', pageid: '1', search: ' 火锅 ', access_token: 'tok' })
+  })
+
+  it('sends an empty industry before the list has arrived', () => {
+    const { shell, screen } = industrySearch()
+    screen.search()
+    expect(shell.lastRequest('home/search/search').form.typeid).toBe('')
+  })
+
+  it('shows the rows and the action bar, or the category grid again for an empty page', async () => {
+    const { shell, screen } = await withIndustries()
+    screen.search()
+    expect([screen.view.categoryGrid, screen.view.loading]).toEqual([false, true])
+    await shell.lastRequest('home/search/search').reply(page([lead(1), lead(2)], 4))
+    expect(screen.list.state.leads.map((l) => l.sl_title)).toEqual(['企业1', '企业2'])
+    expect([screen.view.list, screen.view.actionBar, screen.view.categoryGrid, screen.view.loading]).toEqual([true, true, false, false])
+
+    screen.search()
+    await shell.lastRequest('home/search/search').reply(page([], 0))
+    expect([screen.view.list, screen.view.actionBar, screen.view.categoryGrid, screen.view.noResults]).toEqual([false, false, true, false])
+  })
+
+  it.each([
+    ['今天的搜索次数已经用完', 'quota', []],
+    ['参数错误', 'none', ['参数错误']],
+  ])('a refusal %j keeps the rows and shows prompt %s / toasts %j', async (msg, prompt, toasts) => {
+    const { shell, screen } = await withIndustries()
+    screen.search()
+    await shell.lastRequest('home/search/search').reply(page([lead(1)], 2))
+    screen.search()
+    await shell.lastRequest('home/search/search').reply({ code: 403, msg })
+    expect(screen.gate.state.prompt).toBe(prompt)
+    expect(shell.toasts().map((t) => t.msg)).toEqual(toasts)
+    expect(screen.list.state.leads).toHaveLength(1)
+    expect(screen.view.loading).toBe(false)
+  })
+
+  it('lets the last answer to arrive decide the rows, and the category answer leave them alone', async () => {
+    const { shell, screen } = industrySearch()
+    screen.search()
+    screen.list.nextPage()
+    const [first] = shell.requests().filter((r) => r.url.endsWith('home/search/search'))
+    screen.search()
+    const second = shell.lastRequest('home/search/search')
+    await second.reply(page([lead(2)], 5))
+    await first!.reply(page([lead(1)], 3))
+    expect(screen.list.state.leads.map((l) => l.sl_title)).toEqual(['企业1'])
+    expect(screen.list.state.total).toBe(3)
+    // a late category answer shows the grid state without touching the rows
+    await shell.lastRequest('sourcelietop').reply({ code: 200, msg: '', data: [] })
+    expect([screen.view.list, screen.view.actionBar, screen.view.noResults]).toEqual([true, true, true])
+  })
+})
+
+describe('paging', () => {
+  it('walks three pages with the colours of each step and sends nothing past either end', async () => {
+    const { shell, screen, searches } = await withIndustries()
+    const { list } = screen
+    expect([list.state.prevColour, list.state.nextColour]).toEqual([PAGING_COLOUR.dimmedAtStart, PAGING_COLOUR.active])
+    screen.search()
+    await shell.lastRequest('home/search/search').reply(page([lead(1)], 3))
+
+    list.prePage()
+    expect(searches()).toHaveLength(1)
+    expect(list.state.prevColour).toBe(PAGING_COLOUR.dimmed)
+
+    list.nextPage()
+    expect([list.state.page, list.state.prevColour, list.state.nextColour]).toEqual([2, PAGING_COLOUR.active, PAGING_COLOUR.active])
+    list.nextPage()
+    expect([list.state.page, list.state.prevColour, list.state.nextColour]).toEqual([3, PAGING_COLOUR.active, PAGING_COLOUR.dimmed])
+    list.nextPage()
+    expect(searches().map((r) => r.form.pageid)).toEqual(['1', '2', '3'])
+
+    list.prePage()
+    expect([list.state.page, list.state.prevColour, list.state.nextColour]).toEqual([2, PAGING_COLOUR.active, PAGING_COLOUR.active])
+    expect(searches().at(-1)!.form.pageid).toBe('2')
+  })
+
+  it('"搜索" after paging asks for the current page of the new query', async () => {
+    const { shell, screen } = await withIndustries()
+    screen.search()
+    await shell.lastRequest('home/search/search').reply(page([lead(1)], 5))
+    screen.list.nextPage()
+    screen.list.nextPage()
+    screen.form.keywords = '教育'
+    screen.search()
+    expect(shell.lastRequest('home/search/search').form).toMatchObject({ pageid: '3', search: '教育' })
+  })
+
+  it('keeps the moved page number when a page gets no answer', async () => {
+    const { shell, screen } = await withIndustries()
+    screen.search()
+    await shell.lastRequest('home/search/search').reply(page([lead(1)], 5))
+    screen.list.nextPage()
+    await shell.lastRequest('home/search/search').fail()
+    expect(screen.list.state.page).toBe(2)
+    expect(screen.list.state.leads.map((l) => l.sl_title)).toEqual(['企业1'])
+    screen.list.nextPage()
+    expect(shell.lastRequest('home/search/search').form.pageid).toBe('3')
+  })
+})
+
+describe('calling a lead', () => {
+  it.each([
+    ['1', 1, true],
+    ['1', 5, false],
+    ['1', 6, false],
+    ['5', 5, true],
+    ['6', 6, true],
+    ['5,6', 1, false],
+    ['1', 0, true],
+  ])('with u_vip %s a lead of source %i can be called: %s', async (vip, source, called) => {
+    const { shell, screen } = await withIndustries(vip)
+    screen.list.phoneClick(source, '13800001111')
+    expect(shell.calls()).toEqual(called ? ['13800001111'] : [])
+    expect(screen.gate.state.prompt).toBe(called ? 'none' : 'noPermission')
+    expect(shell.requests().filter((r) => r.url.endsWith('search'))).toEqual([])
+  })
+
+  it('does nothing for a lead without a number once the gate has passed', async () => {
+    const { shell, screen } = await withIndustries('1')
+    screen.list.phoneClick(1, '')
+    expect(shell.calls()).toEqual([])
+    expect(screen.gate.state.prompt).toBe('none')
+  })
+
+  it('shows the no-permission prompt for a tap made before user info arrives', () => {
+    const { shell, screen } = industrySearch()
+    screen.list.phoneClick(1, '13800001111')
+    expect(shell.calls()).toEqual([])
+    expect(screen.gate.state.prompt).toBe('noPermission')
+  })
+})
+
+describe('the action bar and the categories', () => {
+  it('opens the bulk SMS window with the page behind permission 3', async () => {
+    const { shell, screen } = await withIndustries('1,3')
+    screen.search()
+    await shell.lastRequest('home/search/search').reply(page([lead(1), lead(2)], 1))
+    screen.list.note()
+    expect(shell.openedWindows().at(-1)).toEqual({ name: 'note', params: { list: [lead(1), lead(2)] }, reload: true, bounce: true })
+  })
+
+  it('refuses the bulk SMS window without permission 3', async () => {
+    const { shell, screen } = await withIndustries('1')
+    screen.list.note()
+    expect(shell.openedWindows()).toEqual([])
+    expect(screen.gate.state.prompt).toBe('noPermission')
+  })
+
+  it('opens a category\'s resource list by name and id, without the region', async () => {
+    const { shell, screen } = await withIndustries()
+    screen.grid.judgeClick1(1, '企业名录')
+    expect(shell.openedWindows()).toEqual([{ name: 'frame1Detail', params: { name: 'frame1Detail', ss_name: '企业名录', ss_id: 1 }, bounce: true }])
+  })
+})

@@ -1,0 +1,59 @@
+// The industry search frame `homeD0_frm`: an industry and a keyword within the region chosen on
+// the Home tab, one page of leads at a time.
+
+import { reactive } from 'vue'
+import type { Host } from '../host/types'
+import { CALLS, type IndustryEntry } from '../../protocol'
+import { callService, failureToast } from '../service/envelope'
+import { usePermissionGate } from '../service/permissionGate'
+import { useCategoryGrid } from './categoryGrid'
+import { createLeadScreenView, useLeadList } from './leadScreen'
+
+export const INDUSTRY_SEARCH_WINDOW = 'homeD0'
+export const INDUSTRY_SEARCH_FRAME = 'homeD0_frm'
+
+export function useIndustrySearch(host: Host) {
+  const view = createLeadScreenView()
+  const gate = usePermissionGate(host)
+  const grid = useCategoryGrid(host, view)
+  const form = reactive({
+    /** `industryType`: the chosen `s_id`, '' while the list has not arrived */
+    industryType: '' as string,
+    industries: [] as IndustryEntry[],
+    keywords: '',
+  })
+  const positionId = String(host.pageParams.positionId ?? '')
+
+  const list = useLeadList(host, gate, view, {
+    call: CALLS.industrySearch,
+    // chooser and keyword as they are at the moment of each request
+    fields: (page) => ({ cityid: positionId, typeid: form.industryType, pageid: page, search: form.keywords }),
+    whenEmpty: 'categoryGrid',
+    callPermission: 'bySource',
+    bulkSmsWindow: 'note',
+  })
+
+  async function getindTy(): Promise<void> {
+    const result = await callService(host, CALLS.industries, {})
+    if (result.kind === 'refused') return failureToast(host, result.msg)
+    if (result.kind !== 'ok') return
+    form.industries = result.data
+    form.industryType = result.data.length > 0 ? String(result.data[0]!.s_id) : ''
+  }
+
+  function start(): void {
+    void grid.searchSort()
+    // only a successful user-info fetch asks for the industries
+    void gate.getInfo().then((info) => {
+      if (info) void getindTy()
+    })
+    void gate.mineLinkman()
+  }
+
+  /** "搜索": the current page number, which paging may have moved; it is not reset. */
+  function search(): void {
+    void list.search(list.state.page)
+  }
+
+  return { view, gate, grid, form, list, start, getindTy, search }
+}

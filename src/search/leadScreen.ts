@@ -1,0 +1,133 @@
+// What the lead lists share: the visible parts of the screen, the lead search with its answer
+// handling, button paging with its colours, the call button and the two action-bar entries.
+// Each list screen composes these with its own request and its own empty-answer rule.
+
+import { reactive } from 'vue'
+import type { Host, ScreenName } from '../host/types'
+import { CALLS, PERMISSION, type CallFields, type LeadRecord } from '../../protocol'
+import { exportPageToAddressBook } from '../outreach/pageExport'
+import { callService } from '../service/envelope'
+import type { PermissionGate } from '../service/permissionGate'
+
+/** The screen's parts that requests show and hide. One loading picture serves every request. */
+export interface LeadScreenView {
+  loading: boolean
+  /** "暂无任何结果" */
+  noResults: boolean
+  categoryGrid: boolean
+  actionBar: boolean
+  list: boolean
+}
+
+export function createLeadScreenView(): LeadScreenView {
+  return reactive({ loading: false, noResults: false, categoryGrid: false, actionBar: false, list: false })
+}
+
+export const PAGING_COLOUR = {
+  active: '#4e95fc',
+  /** "上一页" before any paging */
+  dimmedAtStart: '#808080',
+  dimmed: '#333',
+} as const
+
+type LeadCall = typeof CALLS.industrySearch | typeof CALLS.resourceList | typeof CALLS.resourceSearch
+
+export interface LeadListOptions<C extends LeadCall> {
+  call: C
+  /** the request's fields for a page, read at the moment of the request */
+  fields: (page: number) => CallFields<C>
+  /** what an answer without records shows: the category grid, or "暂无任何结果" */
+  whenEmpty: 'categoryGrid' | 'noResults'
+  /** the calling permission: chosen by the lead's source, or the general one for every lead */
+  callPermission: 'bySource' | 'general'
+  /** the bulk SMS window of this screen */
+  bulkSmsWindow: Extract<ScreenName, 'note' | 'frame1Note'>
+}
+
+/** Source 6 needs permission 6, source 5 permission 5, any other the general permission 1. */
+export function permissionForSource(sourceId: unknown): number {
+  const source = Number(sourceId)
+  if (source === 6) return PERMISSION.callSource6
+  if (source === 5) return PERMISSION.callSource5
+  return PERMISSION.callAndExport
+}
+
+export function useLeadList<C extends LeadCall>(host: Host, gate: PermissionGate, view: LeadScreenView, options: LeadListOptions<C>) {
+  const state = reactive({
+    /** the page the last search or paging step asked for */
+    page: 1,
+    /** `total` of the last successful answer; unknown before */
+    total: null as number | null,
+    /** the records of the last successful answer: what the export and the bulk SMS screen take */
+    leads: [] as LeadRecord[],
+    prevColour: PAGING_COLOUR.dimmedAtStart as string,
+    nextColour: PAGING_COLOUR.active as string,
+  })
+
+  async function search(page: number): Promise<void> {
+    view.noResults = false
+    if (options.whenEmpty === 'categoryGrid') view.categoryGrid = false
+    view.loading = true
+    const result = await callService(host, options.call, options.fields(page))
+    view.loading = false
+    if (result.kind === 'ok') {
+      // the last answer to arrive decides the rows, whichever request it answers
+      state.leads = result.data
+      state.total = result.total ?? 0
+      const any = result.data.length > 0
+      view.actionBar = any
+      view.list = any
+      if (!any) view[options.whenEmpty] = true
+      return
+    }
+    if (result.kind === 'refused') gate.searchRefused(result.msg)
+  }
+
+  function colourButtons(): void {
+    state.nextColour = (state.total ?? 0) > state.page ? PAGING_COLOUR.active : PAGING_COLOUR.dimmed
+    state.prevColour = state.page > 1 ? PAGING_COLOUR.active : PAGING_COLOUR.dimmed
+  }
+
+  /** The page number moves at the tap, before the answer; there is no message at either end. */
+  function nextPage(): void {
+    if ((state.total ?? 0) > state.page) {
+      void search(state.page + 1)
+      state.page += 1
+      colourButtons()
+    } else {
+      state.nextColour = PAGING_COLOUR.dimmed
+    }
+  }
+
+  function prePage(): void {
+    if (state.page === 1) {
+      state.prevColour = PAGING_COLOUR.dimmed
+      return
+    }
+    void search(state.page - 1)
+    state.page -= 1
+    colourButtons()
+  }
+
+  /** The call button hands over the record's own values, whatever they hold. */
+  function phoneClick(sourceId: unknown, phone: string): void {
+    const permission = options.callPermission === 'bySource' ? permissionForSource(sourceId) : PERMISSION.callAndExport
+    gate.gate(permission, () => {
+      if (phone !== '') host.call({ number: phone })
+    })
+  }
+
+  function note(): void {
+    gate.gate(PERMISSION.bulkSms, () => {
+      host.openWindow({ name: options.bulkSmsWindow, params: { list: state.leads }, reload: true, bounce: true })
+    })
+  }
+
+  function addressList_my(): void {
+    gate.gate(PERMISSION.callAndExport, () => exportPageToAddressBook(host, state.leads))
+  }
+
+  return { state, search, nextPage, prePage, phoneClick, note, addressList_my }
+}
+
+export type LeadList = ReturnType<typeof useLeadList>
