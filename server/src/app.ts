@@ -2,7 +2,6 @@
 import { existsSync } from 'node:fs'
 import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
-import helmet from '@fastify/helmet'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { accountSubsystem } from './account/subsystem'
@@ -14,7 +13,7 @@ import { answerClientError, answerFrameworkError, API_PREFIX, installAnswers } f
 import { serveClient, servedInside } from './http/clientFiles'
 import { capConnections, serverOptions, trustedProxies } from './http/connections'
 import { parseForm } from './http/formParser'
-import { helmetOptions } from './http/pagePolicy'
+import { installSecurityHeaders } from './http/pagePolicy'
 import { signedInScope } from './http/signedIn'
 import type { Settings } from './settings'
 import { outboxGateway, type SmsGateway } from './sms/gateway'
@@ -66,7 +65,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.removeAllContentTypeParsers()
   app.register(formbody, { parser: parseForm })
   app.register(compress, { threshold: 1024 })
-  app.register(helmet, helmetOptions(settings.pagePolicy))
+  installSecurityHeaders(app, settings.pagePolicy)
   installAnswers(app)
 
   const context: ServiceContext = {
