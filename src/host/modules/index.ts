@@ -2,3 +2,4 @@
 export type * from './actionMenu'
 export type * from './qq'
 export type * from './wechat'
+export type * from './cascadingPicker'
