@@ -26,6 +26,7 @@ describe('readSettings', () => {
         session: { idleMs: 30 * DAY, absoluteMs: 90 * DAY },
         pagePolicy: { newsHosts: [], frameHosts: [] },
         demoPassword: 'kovrana123',
+        searchesPerDay: 500,
       },
     })
   })
@@ -54,6 +55,7 @@ describe('readSettings', () => {
       KOVRANA_NEWS_HOSTS: 'https://v.juhe.example,https://*.img.example:8443',
       KOVRANA_FRAME_HOSTS: 'https://news.example',
       KOVRANA_DEMO_PASSWORD: 'other',
+      KOVRANA_SEARCHES_PER_DAY: '40',
     })
     expect(read).toEqual({
       ok: true,
@@ -75,6 +77,7 @@ describe('readSettings', () => {
         session: { idleMs: DAY, absoluteMs: 7 * DAY },
         pagePolicy: { newsHosts: ['https://v.juhe.example', 'https://*.img.example:8443'], frameHosts: ['https://news.example'] },
         demoPassword: 'other',
+        searchesPerDay: 40,
       },
     })
   })

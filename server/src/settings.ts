@@ -58,6 +58,8 @@ export type Settings = {
   pagePolicy: PagePolicy
   /** password given to the demo accounts when they are seeded */
   demoPassword: string
+  /** lead searches an account may make per day, unless its own setting says otherwise */
+  searchesPerDay: number
 }
 
 export type SettingsResult = { ok: true; settings: Settings } | { ok: false; error: string }
@@ -104,6 +106,9 @@ export function readSettings(env: Env): SettingsResult {
 
   const port = integer(env, 'PORT', 8080, 1, 65535)
   if (typeof port === 'string') return { ok: false, error: port }
+
+  const searchesPerDay = integer(env, 'KOVRANA_SEARCHES_PER_DAY', 500, 0, 1_000_000)
+  if (typeof searchesPerDay === 'string') return { ok: false, error: searchesPerDay }
 
   const N = integer(env, 'KOVRANA_SCRYPT_N', 131072, 1024, 2 ** 24)
   if (typeof N === 'string') return { ok: false, error: N }
@@ -177,6 +182,7 @@ export function readSettings(env: Env): SettingsResult {
       session: { idleMs: idleDays * DAY_MS, absoluteMs: maxDays * DAY_MS },
       pagePolicy: { newsHosts, frameHosts },
       demoPassword,
+      searchesPerDay,
     },
   }
 }

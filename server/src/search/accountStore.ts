@@ -1,0 +1,71 @@
+// What lead search keeps per account: search settings, the daily quota, the browse history.
+import type { Db } from '../db/open'
+
+export type SearchSettings = { page_size: number; mobile_only: boolean; searches_per_day: number | null }
+
+export const DEFAULT_PAGE_SIZE = 20
+
+export function searchAccountStore(db: Db) {
+  const settingsOf = db.prepare<[number], { page_size: number; mobile_only: number; searches_per_day: number | null }>(
+    'SELECT page_size, mobile_only, searches_per_day FROM search_settings WHERE account_id = ?',
+  )
+  const upsertSettings = db.prepare(
+    `INSERT INTO search_settings (account_id, page_size, mobile_only, searches_per_day)
+     VALUES (@account_id, @page_size, @mobile_only, @searches_per_day)
+     ON CONFLICT (account_id) DO UPDATE SET page_size = excluded.page_size, mobile_only = excluded.mobile_only,
+       searches_per_day = excluded.searches_per_day`,
+  )
+  // counts one search unless the day's limit is reached; the WHERE keeps a full day full
+  const countSearch = db.prepare<{ account_id: number; day: string; limit: number }>(
+    `INSERT INTO search_quota (account_id, day, used) VALUES (@account_id, @day, 1)
+     ON CONFLICT (account_id, day) DO UPDATE SET used = used + 1 WHERE used < @limit`,
+  )
+  const raiseCounter = db.prepare<[number]>('UPDATE accounts SET search_count = search_count + 1 WHERE id = ?')
+  const usedOn = db.prepare<[number, string], { used: number }>('SELECT used FROM search_quota WHERE account_id = ? AND day = ?')
+  const forgetDaysBefore = db.prepare<[string]>('DELETE FROM search_quota WHERE day < ?')
+
+  const lastSeq = db.prepare<[number], { seq: number | null }>('SELECT max(seq) AS seq FROM lead_views WHERE account_id = ?')
+  const view = db.prepare<[number, number, number]>(
+    `INSERT INTO lead_views (account_id, lead_id, seq) VALUES (?, ?, ?)
+     ON CONFLICT (account_id, lead_id) DO UPDATE SET seq = excluded.seq`,
+  )
+  const viewCount = db.prepare<[number], { n: number }>('SELECT count(*) AS n FROM lead_views WHERE account_id = ?')
+  const viewPage = db.prepare<[number, number, number], { lead_id: number }>(
+    'SELECT lead_id FROM lead_views WHERE account_id = ? ORDER BY seq DESC LIMIT ? OFFSET ?',
+  )
+
+  return {
+    settingsOf(accountId: number): SearchSettings {
+      const row = settingsOf.get(accountId)
+      return row
+        ? { page_size: row.page_size, mobile_only: row.mobile_only === 1, searches_per_day: row.searches_per_day }
+        : { page_size: DEFAULT_PAGE_SIZE, mobile_only: false, searches_per_day: null }
+    },
+
+    saveSettings(accountId: number, settings: SearchSettings): void {
+      upsertSettings.run({ account_id: accountId, ...settings, mobile_only: settings.mobile_only ? 1 : 0 })
+    },
+
+    /** One more search today, and on the account's counter; false once the day's limit is used up. */
+    takeSearch: db.transaction((accountId: number, day: string, limit: number): boolean => {
+      if (limit <= 0 || countSearch.run({ account_id: accountId, day, limit }).changes === 0) return false
+      raiseCounter.run(accountId)
+      return true
+    }),
+
+    searchesUsed: (accountId: number, day: string): number => usedOn.get(accountId, day)?.used ?? 0,
+    forgetQuotaBefore: (day: string): void => void forgetDaysBefore.run(day),
+
+    /** The page's leads become the most recent, its first lead the newest of all. */
+    recordViews: db.transaction((accountId: number, leadIds: readonly number[]): void => {
+      const base = (lastSeq.get(accountId)?.seq ?? 0) + leadIds.length
+      leadIds.forEach((leadId, i) => view.run(accountId, leadId, base - i))
+    }),
+
+    viewedCount: (accountId: number): number => viewCount.get(accountId)!.n,
+    viewedPage: (accountId: number, offset: number, limit: number): number[] =>
+      viewPage.all(accountId, limit, offset).map((row) => row.lead_id),
+  }
+}
+
+export type SearchAccountStore = ReturnType<typeof searchAccountStore>
