@@ -34,6 +34,8 @@ export async function sideBySide<K>(kinds: readonly K[], variants: readonly Vari
   for (const kind of kinds) {
     const byVariant = new Map<string, Summary>()
     for (const variant of variants) {
+      // collect the garbage of the previous variant first, so its pause is not charged to this one
+      globalThis.gc?.()
       byVariant.set(variant.name, summarize(await time((run) => variant.run(kind, run), variant.runs)))
     }
     results.set(kind, byVariant)

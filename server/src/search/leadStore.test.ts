@@ -46,4 +46,35 @@ describe('the lead store', () => {
     expect(store.scanCount({ keyword: 'a_b' })).toBe(1)
     expect(store.scanCount({ keyword: 'A_B' })).toBe(1)
   })
+
+  describe('a bulk load', () => {
+    const schema = (db: ReturnType<typeof tempDatabase>['db']) =>
+      db.prepare("SELECT type, name FROM sqlite_master WHERE tbl_name = 'leads' ORDER BY name").all()
+
+    it('logs every lead it adds and leaves indexes and triggers as they were', async () => {
+      const { db } = tempDatabase()
+      const store = leadStore(db)
+      store.upsertLeads([newLead({ title: '甲' })])
+      const before = schema(db)
+      const start = store.lastChangeSeq()
+      await store.bulkLoad(async () => store.upsertLeads([newLead({ title: '乙' }), newLead({ title: '丙' })]))
+      expect(store.changesAfter(start, 10).map((change) => change.lead_id)).toEqual([2, 3])
+      expect(schema(db)).toEqual(before)
+      store.upsertLeads([newLead({ title: '丁' })])
+      expect(store.changesAfter(start, 10).map((change) => change.lead_id)).toEqual([2, 3, 4])
+    })
+
+    it('leaves nothing behind when the load fails', async () => {
+      const { db } = tempDatabase()
+      const store = leadStore(db)
+      const before = schema(db)
+      const failing = store.bulkLoad(async () => {
+        store.upsertLeads([newLead({ title: '乙' })])
+        throw new Error('disk full')
+      })
+      await expect(failing).rejects.toThrow('disk full')
+      expect(store.countLeads()).toBe(0)
+      expect(schema(db)).toEqual(before)
+    })
+  })
 })

@@ -146,6 +146,11 @@ export function leadStore(db: Db) {
   const secondaryIndexes = db.prepare<[], { name: string; sql: string }>(
     "SELECT name, sql FROM sqlite_master WHERE type = 'index' AND tbl_name = 'leads' AND sql IS NOT NULL",
   )
+  const insertTrigger = db.prepare<[], { name: string; sql: string }>(
+    "SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND name = 'leads_changed_insert'",
+  )
+  const maxId = db.prepare<[], { id: number | null }>('SELECT max(id) AS id FROM leads')
+  const logInsertsAfter = db.prepare<[number]>('INSERT INTO lead_changes (lead_id) SELECT id FROM leads WHERE id > ? ORDER BY id')
 
   const upsertBatch = db.transaction((leads: NewLead[]): number => {
     let changes = 0
@@ -243,17 +248,27 @@ export function leadStore(db: Db) {
 
     /**
      * Runs a bulk load in one transaction with the secondary indexes of leads dropped at its start
-     * and built again at its end: sorting once beats a million random index inserts. DDL is
-     * transactional in SQLite, so a failure or a crash leaves the indexes as they were. The
+     * and built again at its end (sorting once beats a million random index inserts), and the new
+     * leads logged by one statement at the end instead of one trigger run each. DDL is
+     * transactional in SQLite, so a failure or a crash leaves the schema as it was. The
      * transaction spans the load's awaits: nothing else may use this connection meanwhile.
      */
     async bulkLoad<T>(load: () => Promise<T>): Promise<T> {
-      const indexes = secondaryIndexes.all()
       db.exec('BEGIN IMMEDIATE')
       try {
+        const indexes = secondaryIndexes.all()
+        const trigger = insertTrigger.get()
         // names come from sqlite_master, not from input; identifiers cannot be bound
-        for (const index of indexes) db.exec(`DROP INDEX "${index.name.replace(/"/g, '""')}"`)
+        const quoted = (name: string) => `"${name.replace(/"/g, '""')}"`
+        for (const index of indexes) db.exec(`DROP INDEX ${quoted(index.name)}`)
+        if (trigger) db.exec(`DROP TRIGGER ${quoted(trigger.name)}`)
+        // inside the write transaction every new row gets an id above this one
+        const lastBefore = maxId.get()!.id ?? 0
         const result = await load()
+        if (trigger) {
+          logInsertsAfter.run(lastBefore)
+          db.exec(trigger.sql)
+        }
         for (const index of indexes) db.exec(index.sql)
         db.exec('COMMIT')
         return result
