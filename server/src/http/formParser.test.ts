@@ -32,7 +32,8 @@ describe('parseForm', () => {
     ['one field more', fields(MAX_FIELDS + 1, (i) => `f${i}`), '表单字段过多'],
     ['a name repeated as often as allowed', fields(MAX_REPEATS, () => 'x'), true],
     ['one repeat more', fields(MAX_REPEATS + 1, () => 'x'), '表单字段重复过多'],
-    ['a flood of empty pairs', '&'.repeat(100_000), true],
+    ['a flood of empty pairs', '&'.repeat(100_000), '表单字段过多'],
+    ['a trailing separator after the most fields', `${fields(MAX_FIELDS - 1, (i) => `f${i}`)}&`, true],
   ])('bounds the fields: %s', (_what, text, verdict) => {
     const read = readForm(text)
     expect(read.ok ? true : read.msg).toBe(verdict)

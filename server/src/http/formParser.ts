@@ -21,8 +21,9 @@ export function readForm(text: string): FormRead {
   while (start <= text.length) {
     let end = text.indexOf('&', start)
     if (end < 0) end = text.length
+    // empty pairs count too: a body of nothing but separators is no cheaper to walk
+    if (++count > MAX_FIELDS) return { ok: false, msg: TOO_MANY_FIELDS_MSG }
     if (end > start) {
-      if (++count > MAX_FIELDS) return { ok: false, msg: TOO_MANY_FIELDS_MSG }
       // looked for within the pair only: a search past its end would scan the rest of the body each time
       const pair = text.slice(start, end)
       const eq = pair.indexOf('=')
@@ -48,9 +49,38 @@ export function parseForm(text: string): ParsedForm {
   throw Object.assign(new Error(read.msg), { statusCode: 400, envelopeMsg: read.msg })
 }
 
+const PERCENT = 0x25
+const PLUS = 0x2b
+const HEX = new Int8Array(256).fill(-1)
+for (let i = 0; i < 16; i++) {
+  HEX['0123456789abcdef'.charCodeAt(i)] = i
+  HEX['0123456789ABCDEF'.charCodeAt(i)] = i
+}
+// fatal: a byte sequence that is no UTF-8 is a broken escape, not a replacement character
+const UTF8 = new TextDecoder('utf-8', { fatal: true })
+
+/**
+ * `+` and `%XX` decoded over the bytes in one pass. decodeURIComponent after a regex replace took
+ * seconds for a picture-sized field of plus signs.
+ */
 function decode(part: string): string | null {
+  if (!part.includes('%') && !part.includes('+')) return part
+  const bytes = Buffer.from(part, 'utf8')
+  let n = 0
+  for (let i = 0; i < bytes.length; i++) {
+    const b = bytes[i]!
+    if (b === PLUS) bytes[n++] = 0x20
+    else if (b !== PERCENT) bytes[n++] = b
+    else {
+      const hi = i + 2 < bytes.length ? HEX[bytes[i + 1]!]! : -1
+      const lo = hi < 0 ? -1 : HEX[bytes[i + 2]!]!
+      if (lo < 0) return null
+      bytes[n++] = (hi << 4) | lo
+      i += 2
+    }
+  }
   try {
-    return decodeURIComponent(part.includes('+') ? part.replace(/\+/g, ' ') : part)
+    return UTF8.decode(bytes.subarray(0, n))
   } catch {
     return null
   }
