@@ -12,6 +12,9 @@ export const appId: string = env.VITE_APP_ID || 'A6091234567890'
 /** Shown in the prompts' number line until the manager number arrives; may be empty. */
 export const managerPlaceholder: string = env.VITE_MANAGER_PLACEHOLDER ?? '400-000-0000'
 
+/** The outside video service's player page for the Home tab's video; without one a packaged picture shows. */
+export const videoPlayerUrl: string = env.VITE_VIDEO_PLAYER_URL ?? ''
+
 export const appName = 'Kovrana'
 export const appVersion = '0.0.1'
 

@@ -4,6 +4,7 @@ interface ImportMetaEnv {
   readonly VITE_REQ_URL?: string
   readonly VITE_APP_ID?: string
   readonly VITE_MANAGER_PLACEHOLDER?: string
+  readonly VITE_VIDEO_PLAYER_URL?: string
 }
 
 declare module '*.vue' {

@@ -2,11 +2,13 @@
 // merged. Screens load lazily, so the first screen ships only what it uses.
 import { accountScreens } from '../account/screens'
 import type { ScreenRegistry } from '../host/screens'
+import { mapScreens } from '../map/screens'
 import { mineScreens } from '../mine/screens'
+import { promotionScreens } from '../promotions/screens'
 import { searchScreens } from '../search/screens'
 import { appScreens } from './screens'
 
-const screens = { ...appScreens, ...accountScreens, ...searchScreens, ...mineScreens }
+const screens = { ...appScreens, ...accountScreens, ...searchScreens, ...promotionScreens, ...mapScreens, ...mineScreens }
 
 export const windowRegistry: ScreenRegistry = screens
 

@@ -52,6 +52,13 @@ export function permissionForSource(sourceId: unknown): number {
   return PERMISSION.callAndExport
 }
 
+/** The call of a lead row: the gate first, then the telephone prompt; an empty number calls nobody. */
+export function callLead(host: Host, gate: PermissionGate, permission: number, phone: string): void {
+  gate.gate(permission, () => {
+    if (phone !== '') host.call({ number: phone })
+  })
+}
+
 export function useLeadList<C extends LeadCall>(host: Host, gate: PermissionGate, view: LeadScreenView, options: LeadListOptions<C>) {
   const state = reactive({
     /** the page the last search or paging step asked for */
@@ -112,9 +119,7 @@ export function useLeadList<C extends LeadCall>(host: Host, gate: PermissionGate
   /** The call button hands over the record's own values, whatever they hold. */
   function phoneClick(sourceId: unknown, phone: string): void {
     const permission = options.callPermission === 'bySource' ? permissionForSource(sourceId) : PERMISSION.callAndExport
-    gate.gate(permission, () => {
-      if (phone !== '') host.call({ number: phone })
-    })
+    callLead(host, gate, permission, phone)
   }
 
   function note(): void {

@@ -1,0 +1,40 @@
+// The resource list frame `frame1Detail_frm`: the leads of one resource category, narrowed to a
+// region once one is confirmed. Every lead needs the general call permission, whatever its source.
+
+import type { Host } from '../host/types'
+import { CALLS } from '../../protocol'
+import { usePermissionGate } from '../service/permissionGate'
+import { createLeadScreenView, useLeadList } from './leadScreen'
+import { useRegionSelection } from './regionSelection'
+
+export const RESOURCE_LIST_FRAME = 'frame1Detail_frm'
+
+export function useResourceList(host: Host) {
+  const view = createLeadScreenView()
+  const gate = usePermissionGate(host)
+  const region = useRegionSelection(host)
+  // the category is fixed for the frame's life
+  const category = { id: String(host.pageParams.ss_id ?? ''), name: String(host.pageParams.ss_name ?? '') }
+
+  const list = useLeadList(host, gate, view, {
+    call: CALLS.resourceList,
+    // the region confirmed at the moment of the request; before any choice the field goes out empty
+    fields: (page) => ({ cityid: region.state.positionId ?? '', pageid: page, sensourceid: category.id }),
+    whenEmpty: 'noResults',
+    callPermission: 'general',
+    bulkSmsWindow: 'frame1Note',
+  })
+
+  function start(): void {
+    // the first search goes out before the permission list is asked for
+    void list.search(1)
+    void gate.startGating()
+  }
+
+  /** "搜索": the current page number with the region confirmed now; a confirmed region alone does not search. */
+  function search(): void {
+    void list.search(list.state.page)
+  }
+
+  return { view, gate, region, category, list, start, search, locationCity: region.locationCity }
+}
