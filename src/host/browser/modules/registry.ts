@@ -1,4 +1,7 @@
 // The plug-in modules the browser shell offers, by name. Each loads its code on first use.
 import type { BrowserModules } from '../modules'
+import { lazyModule } from '../modules'
 
-export const browserModules: BrowserModules = {}
+export const browserModules: BrowserModules = {
+  cascadingPicker: lazyModule(() => import('./cascadingPicker').then((m) => m.createCascadingPicker)),
+}
