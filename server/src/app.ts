@@ -41,6 +41,7 @@ export type AppOptions = {
   now?: () => Date
   /** long work at start (an index build) reports here */
   progress?: ServiceContext['progress']
+  say?: ServiceContext['say']
   /** replaces SUBSYSTEMS, for tests of the scaffolding itself */
   subsystems?: SubsystemFactory[]
 }
@@ -76,6 +77,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     sms: options.sms ?? outboxGateway(db, (line) => app.log.info(line), now),
     log: app.log,
     progress: options.progress ?? (() => {}),
+    say: options.say ?? (() => {}),
   }
   const subsystems: Subsystem[] = (options.subsystems ?? SUBSYSTEMS).map((make) => make(context))
   const lookup = sessionLookup(accountStore(db), settings.session, now)

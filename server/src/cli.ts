@@ -1,6 +1,7 @@
 // `npm run admin -- <command>`: the admin command line. Exit codes: 0 done, 1 failed, 2 usage.
 import { parseCommand, runCommand, USAGE } from './admin/commands'
 import { passwordReader } from './admin/passwordInput'
+import { terminalProgress } from './admin/progressBar'
 import { openDatabase } from './db/open'
 import { serve } from './serve'
 import { prepareFolders, readSettings } from './settings'
@@ -27,7 +28,9 @@ if (command.verb === 'serve') {
 } else {
   prepareFolders(read.settings)
   const db = openDatabase(read.settings.dbFile)
-  const result = await runCommand(command, db, read.settings, new Date(), passwordReader(process.stdin, process.stderr))
+  const bar = terminalProgress()
+  const result = await runCommand(command, db, read.settings, new Date(), passwordReader(process.stdin, process.stderr), bar.report)
+  bar.stop()
   db.close()
   for (const line of result.stdout) console.log(line)
   for (const line of result.stderr) console.error(line)

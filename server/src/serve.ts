@@ -4,7 +4,9 @@ import { fileURLToPath } from 'node:url'
 import { buildApp } from './app'
 import { accountStore } from './account/store'
 import { openDatabase } from './db/open'
+import { terminalProgress } from './admin/progressBar'
 import { seedDemo, type DemoAccount } from './seed/demo'
+import { DEMO_LEAD_COUNT, seedDemoLeads } from './seed/demoLeads'
 import { prepareFolders, type Settings } from './settings'
 import { outboxGateway } from './sms/gateway'
 
@@ -26,12 +28,23 @@ export async function serve(settings: Settings, clientDir = CLIENT_DIR): Promise
     const demo = await seedDemo(db, settings)
     console.log('Demo accounts (phone / password):')
     for (const line of demoAccountLines(demo)) console.log(line)
+    const started = Date.now()
+    const bar = terminalProgress()
+    const leads = await seedDemoLeads(db, DEMO_LEAD_COUNT, (done, total) => bar.report('demo leads', done, total))
+    bar.stop()
+    console.log(`Demo leads: ${leads.total} in ${((Date.now() - started) / 1000).toFixed(1)} s.`)
   }
 
+  const indexBar = terminalProgress()
   const app = buildApp({
     db,
     settings,
     clientDir,
+    progress: indexBar.report,
+    say: (line) => {
+      indexBar.stop()
+      console.log(line)
+    },
     // messages are only kept locally, so the terminal is where a developer reads the codes
     sms: outboxGateway(db, (line) => console.log(line)),
     logger: { level: 'warn' },

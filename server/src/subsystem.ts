@@ -14,6 +14,8 @@ export type ServiceContext = {
   log: FastifyBaseLogger
   /** long work at start reports here (the terminal shows it) */
   progress: (what: string, done: number, total: number) => void
+  /** a line for whoever started the service */
+  say: (line: string) => void
 }
 
 export type Subsystem = {

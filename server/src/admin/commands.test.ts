@@ -1,4 +1,5 @@
 import { execFile } from 'node:child_process'
+import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { PassThrough, Readable } from 'node:stream'
 import { promisify } from 'node:util'
@@ -32,6 +33,9 @@ describe('parseCommand', () => {
     [['user', 'set', '--phone', '13812345678', '--password-stdin'], { verb: 'user set', phone: '13812345678', password: { from: 'stdin' } }],
     [['user', 'set', '--phone', '13812345678', '--outtime', 'none'], { verb: 'user set', phone: '13812345678', outtime: null }],
     [['sms', 'outbox', '--last', '3'], { verb: 'sms outbox', last: 3 }],
+    [['seed', '--leads', '1000'], { verb: 'seed', leads: 1000 }],
+    [['leads', 'import', 'a b.csv'], { verb: 'leads import', file: 'a b.csv' }],
+    [['user', 'set', '--phone', '13812345678', '--searches-per-day', 'default'], { verb: 'user set', phone: '13812345678', searchesPerDay: null }],
   ])('reads %j', (argv, command) => {
     expect(parseCommand(argv)).toEqual({ ok: true, command })
   })
@@ -183,5 +187,44 @@ describe('sms outbox', () => {
   it('says when the outbox is empty', async () => {
     const t = buildTestApp()
     expect((await run(t, ['sms', 'outbox'])).stdout).toEqual(['The outbox is empty.'])
+  })
+})
+
+describe('leads', () => {
+  it('seeds the demo leads the searches find, and again adds none', async () => {
+    const t = buildTestApp()
+    const first = await run(t, ['seed', '--leads', '300'])
+    expect(first.stdout.at(-1)).toMatch(/^Leads: 301 added in [\d.]+ s, 301 in all\.$/)
+    expect((await run(t, ['seed', '--leads', '300'])).stdout.at(-1)).toMatch(/^Leads: 0 added/)
+    const token = await loginToken(t, await createAccount(t, { vip: '1' }))
+    const page = await post(t, 'home/search/topsearch', { pageid: '1', search: '加粗', access_token: token })
+    expect(page.body.data).toEqual([expect.objectContaining({ sl_title: '<b>加粗</b>贸易有限公司 "双引号" \'单引号\'' })])
+  })
+
+  it('imports a CSV, names each refused row with its line, and keeps the good ones', async () => {
+    const t = buildTestApp()
+    const file = join(t.dir, 'leads.csv')
+    writeFileSync(
+      file,
+      [
+        'sl_title,sl_contact,sl_phone,sl_sourceid,sl_address,city,district,industry,category,sl_lon,sl_lat',
+        '"甲公司, 有限",张三,13800000001,1,"人民路 ""1"" 号",上海市,黄浦区,餐饮,企业,121.4,31.2',
+        '乙公司,李四,13800000002,x,人民路2号,上海市,黄浦区,餐饮,企业,,',
+      ].join('\n'),
+    )
+    const result = await run(t, ['leads', 'import', file])
+    expect(result.stdout).toEqual(['2 rows: 1 added, 0 updated, 0 unchanged, 1 refused.'])
+    expect(result.stderr).toEqual([expect.stringMatching(/^line 3: .*sl_sourceid/)])
+    expect((await run(t, ['leads', 'import', file])).stdout).toEqual(['2 rows: 0 added, 0 updated, 1 unchanged, 1 refused.'])
+  })
+
+  it('sets and resets an account\'s daily searches', async () => {
+    const t = buildTestApp()
+    const account = await createAccount(t)
+    expect((await run(t, ['user', 'set', '--phone', account.phone, '--searches-per-day', '0'])).stdout).toEqual([`Updated ${account.phone}: 0 searches a day.`])
+    const token = await loginToken(t, account)
+    expect((await post(t, 'home/search/topsearch', { pageid: '1', search: '', access_token: token })).body.msg).toBe('今天的搜索次数已经用完')
+    await run(t, ['user', 'set', '--phone', account.phone, '--searches-per-day', 'default'])
+    expect((await post(t, 'home/search/topsearch', { pageid: '1', search: '', access_token: token })).body.code).toBe(200)
   })
 })

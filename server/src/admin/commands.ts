@@ -1,4 +1,5 @@
 // The admin command line's work, apart from process and terminal so it can be tested.
+import { existsSync } from 'node:fs'
 import { parseArgs } from 'node:util'
 import { hashPassword } from '../account/password'
 import { isMobileNumber } from '../account/phoneRule'
@@ -9,17 +10,26 @@ import { seedDemo } from '../seed/demo'
 import { demoAccountLines } from '../serve'
 import type { Settings } from '../settings'
 import { smsStore } from '../sms/store'
+import { searchAccountStore } from '../search/accountStore'
+import { importLeadsCsv } from '../search/csvImport'
+import { seedDemoLeads } from '../seed/demoLeads'
 import { argumentsOnly, type PasswordInput, type PasswordReader } from './passwordInput'
+import type { Progress } from './progressBar'
 
 export const USAGE = `Usage: npm run admin -- <command>
 
 Commands:
   serve                                    serve the client and the protocol (no build step)
-  seed                                     add the demo managers and accounts that are missing
+  seed [--leads N]                         add the demo managers and accounts that are missing, and
+                                           the first N leads of the synthetic demo corpus
+  leads import FILE.csv                    import leads from a CSV file (header: sl_title,sl_contact,
+                                           sl_phone,sl_sourceid,sl_address,city,district,industry,
+                                           category,sl_lon,sl_lat); a running service finds them at once
   user add --phone P [--password-stdin] [--vip 1,2,3] [--name N]
                                            add an account (permissions default to 0: none); the
                                            password is asked for, or read from standard input
   user set --phone P [--vip 1,2,3] [--password-stdin] [--outtime YYYY-MM-DD|none]
+           [--searches-per-day N|default]
                                            change an account; a new password ends its session
 
   --password W still works in scripts, but ps and the shell history keep what it says.
@@ -31,9 +41,10 @@ KOVRANA_SCRYPT_N the cost of new password hashes.`
 export type Command =
   | { verb: 'help' }
   | { verb: 'serve' }
-  | { verb: 'seed' }
+  | { verb: 'seed'; leads?: number }
+  | { verb: 'leads import'; file: string }
   | { verb: 'user add'; phone: string; password: PasswordInput; vip: string; name: string }
-  | { verb: 'user set'; phone: string; vip?: string; password?: PasswordInput; outtime?: string | null }
+  | { verb: 'user set'; phone: string; vip?: string; password?: PasswordInput; outtime?: string | null; searchesPerDay?: number | null }
   | { verb: 'sms outbox'; phone?: string; last?: number }
 
 export type Parsed = { ok: true; command: Command } | { ok: false; error: string }
@@ -43,9 +54,10 @@ export type AdminResult = { exitCode: number; stdout: string[]; stderr: string[]
 /** Which options each command takes; anything else is a usage error. */
 const OPTIONS_OF: Record<string, string[]> = {
   serve: [],
-  seed: [],
+  seed: ['leads'],
+  'leads import': [],
   'user add': ['phone', 'password', 'password-stdin', 'vip', 'name'],
-  'user set': ['phone', 'password', 'password-stdin', 'vip', 'outtime'],
+  'user set': ['phone', 'password', 'password-stdin', 'vip', 'outtime', 'searches-per-day'],
   'sms outbox': ['phone', 'last'],
 }
 
@@ -71,6 +83,8 @@ export function parseCommand(argv: string[]): Parsed {
         name: { type: 'string' },
         outtime: { type: 'string' },
         last: { type: 'string' },
+        leads: { type: 'string' },
+        'searches-per-day': { type: 'string' },
       },
     })
   } catch (error) {
@@ -79,7 +93,8 @@ export function parseCommand(argv: string[]): Parsed {
   const { values, positionals } = parsed
   if (values.help || positionals.length === 0) return { ok: true, command: { verb: 'help' } }
 
-  const verb = positionals.join(' ')
+  // `leads import` takes the file as its third word
+  const verb = positionals.slice(0, 2).join(' ') === 'leads import' ? 'leads import' : positionals.join(' ')
   const allowed = OPTIONS_OF[verb]
   if (!allowed) return { ok: false, error: `unknown command "${verb}"` }
   const given = Object.keys(values).filter((key) => key !== 'help')
@@ -98,8 +113,16 @@ export function parseCommand(argv: string[]): Parsed {
 
   switch (verb) {
     case 'serve':
-    case 'seed':
       return { ok: true, command: { verb } }
+    case 'seed': {
+      if (values.leads === undefined) return { ok: true, command: { verb } }
+      if (!/^\d{1,8}$/.test(values.leads)) return { ok: false, error: `--leads must be a whole number, got "${values.leads}"` }
+      return { ok: true, command: { verb, leads: Number(values.leads) } }
+    }
+    case 'leads import': {
+      if (positionals.length !== 3) return { ok: false, error: 'leads import needs one CSV file' }
+      return { ok: true, command: { verb, file: positionals[2]! } }
+    }
     case 'user add':
       if (phone === undefined) return { ok: false, error: 'user add needs --phone' }
       // without either option the password is asked for on the terminal
@@ -109,10 +132,15 @@ export function parseCommand(argv: string[]): Parsed {
       if (outtime !== undefined && outtime !== 'none' && !isDate(outtime)) {
         return { ok: false, error: `--outtime must be a date YYYY-MM-DD or "none", got "${outtime}"` }
       }
-      if (vip === undefined && passwordInput === undefined && outtime === undefined) {
-        return { ok: false, error: 'user set needs at least one of --vip, --password-stdin, --outtime' }
+      const perDay = values['searches-per-day']
+      if (perDay !== undefined && perDay !== 'default' && !/^\d{1,7}$/.test(perDay)) {
+        return { ok: false, error: `--searches-per-day must be a whole number or "default", got "${perDay}"` }
+      }
+      if (vip === undefined && passwordInput === undefined && outtime === undefined && perDay === undefined) {
+        return { ok: false, error: 'user set needs at least one of --vip, --password-stdin, --outtime, --searches-per-day' }
       }
       const command: Command = { verb, phone }
+      if (perDay !== undefined) command.searchesPerDay = perDay === 'default' ? null : Number(perDay)
       if (vip !== undefined) command.vip = vip
       if (passwordInput !== undefined) command.password = passwordInput
       if (outtime !== undefined) command.outtime = outtime === 'none' ? null : outtime
@@ -141,13 +169,30 @@ export async function runCommand(
   settings: Settings,
   now = new Date(),
   readPassword: PasswordReader = argumentsOnly,
+  progress: Progress = () => {},
 ): Promise<AdminResult> {
   const accounts = accountStore(db)
   switch (command.verb) {
     case 'seed': {
       const demo = await seedDemo(db, settings, now)
       const added = demo.filter((a) => a.created).length
-      return done([`Demo accounts (${added} added):`, ...demoAccountLines(demo)])
+      const lines = [`Demo accounts (${added} added):`, ...demoAccountLines(demo)]
+      if (command.leads !== undefined) {
+        const started = Date.now()
+        const leads = await seedDemoLeads(db, command.leads, (n, total) => progress('leads', n, total))
+        lines.push(`Leads: ${leads.added} added in ${((Date.now() - started) / 1000).toFixed(1)} s, ${leads.total} in all.`)
+      }
+      return done(lines)
+    }
+    case 'leads import': {
+      if (!existsSync(command.file)) return failed(`No file ${command.file}.`)
+      const result = await importLeadsCsv(db, command.file, {
+        onProgress: ({ bytes, totalBytes }) => progress('import', bytes, totalBytes ?? bytes),
+      })
+      const summary = `${result.rows} rows: ${result.added} added, ${result.updated} updated, ${result.unchanged} unchanged, ${result.rejected.length} refused.`
+      const refused = result.rejected.map((row) => `line ${row.line}: ${row.reason}`)
+      if (!result.ok) return { exitCode: 1, stdout: [summary], stderr: [...refused, `The file could not be read to its end: ${result.error}.`] }
+      return { exitCode: 0, stdout: [summary], stderr: refused }
     }
     case 'user add': {
       if (accounts.findByPhone(command.phone)) return failed(`An account with the phone ${command.phone} exists already.`)
@@ -175,6 +220,9 @@ export async function runCommand(
         changes.member_until = command.outtime
         said.push(command.outtime === null ? 'no membership' : `membership until ${command.outtime}`)
       }
+      if (command.searchesPerDay !== undefined) {
+        said.push(command.searchesPerDay === null ? 'the default daily searches' : `${command.searchesPerDay} searches a day`)
+      }
       if (command.password !== undefined) {
         const password = await readPassword(command.password)
         if (!password.ok) return failed(`Nothing changed: ${password.error}.`)
@@ -185,6 +233,10 @@ export async function runCommand(
         accounts.updateAccount(account.id, changes)
         // whoever held the old password must not stay signed in
         if (command.password !== undefined) accounts.endSession(account.id, 'password', now.toISOString())
+        if (command.searchesPerDay !== undefined) {
+          const search = searchAccountStore(db)
+          search.saveSettings(account.id, { ...search.settingsOf(account.id), searches_per_day: command.searchesPerDay })
+        }
       })()
       return done([`Updated ${command.phone}: ${said.join(', ')}.`])
     }

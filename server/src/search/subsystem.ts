@@ -26,7 +26,7 @@ export function chinaDay(at: Date): string {
 /** Changes another process logged are taken in before a search, up to this many at once. */
 const CHANGES_BEFORE_SEARCH = 2000
 
-export const searchSubsystem: SubsystemFactory = ({ db, settings, now, progress }) => {
+export const searchSubsystem: SubsystemFactory = ({ db, settings, now, progress, say }) => {
   const leads: LeadStore = leadStore(db)
   const accounts: SearchAccountStore = searchAccountStore(db)
   let index: MemoryIndex | undefined
@@ -61,8 +61,7 @@ export const searchSubsystem: SubsystemFactory = ({ db, settings, now, progress 
       index = await buildMemoryIndex(leads, {
         onProgress: ({ phase, done, total }) => progress(`lead index (${phase})`, done, total),
       })
-      const stats = index.stats()
-      progress(`lead index ready: ${stats.leads} leads in ${Date.now() - started} ms`, 1, 1)
+      say(`Lead index: ${index.stats().leads} leads in ${((Date.now() - started) / 1000).toFixed(1)} s.`)
       // writes by the admin command line (another process) reach the index without a restart
       follower = followChanges(index)
     },
