@@ -60,7 +60,12 @@ export function regionNameOf(level1: string, level2: string): string {
   return MUNICIPALITIES.includes(level1) ? level1 : level2
 }
 
-export function useRegionSelection(host: Host) {
+/**
+ * A screen's own region selection. `locationCity()` opens the host's cascading picker; a
+ * cancel closes it and keeps the choice, a failure (no module, an error answer, a module that
+ * cannot open) is logged and changes nothing.
+ */
+export function useRegionSelection(host: Host): { state: RegionSelectionState; locationCity: () => void } {
   const state = reactive<RegionSelectionState>({
     provinceId: undefined,
     cityId: undefined,
