@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { precompress, preloadFirstScreen } from './build/firstScreen'
+import { precompress, preloadFirstScreen } from './build/firstScreen.ts'
 
 export default defineConfig({
   plugins: [vue(), preloadFirstScreen(['src/app/IndexWindow.vue']), precompress()],
