@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { DEMO, dialog, journeys, launchBrowser, login, openPhone, post } from './phone'
+import { expectAccessible } from './accessibility'
+import { DEMO, dialog, journeys, launchBrowser, login, openPhone, post, toast } from './phone'
 
 journeys('signing in', () => {
   let browser: Browser
@@ -24,6 +25,7 @@ journeys('signing in', () => {
 
   async function confirmDialog(text: string) {
     await expect.poll(() => dialog(page).innerText()).toContain(text)
+    await expectAccessible(page, `the dialog "${text}"`)
     await dialog(page).getByRole('button', { name: '确定' }).click()
     await dialog(page).waitFor({ state: 'hidden' })
   }
@@ -39,6 +41,7 @@ journeys('signing in', () => {
       await loginWindow().waitFor()
       await expect.poll(() => loginWindow().getByText('Kovrana数据使用协议').isVisible()).toBe(true)
       expect(await page.locator('[data-frame-group="group"]').count()).toBe(0)
+      await expectAccessible(page, 'the login window')
     })
 
     it('alerts for empty fields and the unticked agreement, and sends nothing', async () => {
@@ -60,8 +63,8 @@ journeys('signing in', () => {
 
     it('a wrong password shows the service message and the window stays', async () => {
       await login(page, DEMO.phone, 'not-the-password')
-      const toast = page.locator('.van-toast:visible')
-      await expect.poll(() => toast.innerText()).toBe('账号或密码错误')
+      await expect.poll(() => toast(page).innerText()).toBe('账号或密码错误')
+      await expectAccessible(page, 'the login window with a toast')
       expect(await loginWindow().isVisible()).toBe(true)
       expect(await loginWindow().locator('input[name="username"]').inputValue()).toBe(DEMO.phone)
     })
@@ -88,6 +91,7 @@ journeys('signing in', () => {
       for (const [tab, title, button, frame] of cases) {
         await mainFrame().getByTestId(tab).click()
         await expect.poll(() => visibleTitle().innerText()).toBe(title)
+        await expectAccessible(page, `the main frame on the tab ${title}`)
         expect(await mainFrame().locator('.tab-button.active').innerText()).toBe(title === 'Kovrana' ? '首页' : title)
         expect(await page.locator(`[data-frame="${frame}"][data-active="true"]`).count()).toBe(1)
         for (const other of ['header-share', 'header-search']) {

@@ -39,9 +39,14 @@ export async function openPhone(browser: Browser): Promise<{ context: BrowserCon
   return { context, page }
 }
 
-/** The Vant dialog on top, by its message. */
+/** The shell's alert or confirm that shows (one at a time). */
 export function dialog(page: Page) {
-  return page.locator('.van-dialog:visible')
+  return page.locator('.kv-dialog:visible')
+}
+
+/** The shell's toast that shows. */
+export function toast(page: Page) {
+  return page.locator('.kv-toast:visible')
 }
 
 export async function login(page: Page, phone = DEMO.phone, password = DEMO.password): Promise<void> {

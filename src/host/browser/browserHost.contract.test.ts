@@ -11,7 +11,7 @@ const settle = async () => {
 }
 
 hostContract('browser shell', async () => {
-  // Vant keeps its dialog mounted on the body across shells; only the app's root starts afresh
+  // dialogs and toasts live on the body beside the app's root, which alone starts afresh
   document.getElementById('app')?.remove()
   document.body.insertAdjacentHTML('afterbegin', '<div id="app"></div>')
   localStorage.clear()
@@ -29,7 +29,7 @@ hostContract('browser shell', async () => {
   const shell = startBrowserHost({ root: document.getElementById('app')!, registry, startWindow: 'index' })
   onTestFinished(() => shell.closeApp({ id: '' }))
 
-  const dialog = () => document.querySelector<HTMLElement>('.van-dialog:not([style*="display: none"])')
+  const dialog = () => document.querySelector<HTMLElement>('.kv-dialog')
   // the dialog code loads on the first dialog; give it time to arrive
   const waitForDialog = async () => {
     for (let waited = 0; waited < 1000 && !dialog(); waited += 20) await new Promise((r) => setTimeout(r, 20))
@@ -51,10 +51,10 @@ hostContract('browser shell', async () => {
       await settle()
     },
     async shownDialog() {
-      return (await waitForDialog())?.querySelector('.van-dialog__message')?.textContent ?? undefined
+      return (await waitForDialog())?.querySelector('.kv-dialog__message')?.textContent ?? undefined
     },
     async confirmDialog() {
-      const button = (await waitForDialog())?.querySelector<HTMLElement>('.van-dialog__confirm')
+      const button = (await waitForDialog())?.querySelector<HTMLElement>('.kv-dialog__confirm')
       if (!button) throw new Error('no dialog is shown')
       button.click()
       await settle()

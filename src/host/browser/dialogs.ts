@@ -1,25 +1,23 @@
-// Toasts and modal dialogs, drawn by Vant. Messages are plain text, never markup.
+// Toasts and modal dialogs, drawn by the shell's own boxes (dialogBox, toastBox). Their code loads
+// on the first toast or dialog, so the first screen does not carry it. Messages are plain text.
 
 import type { AlertOptions, ConfirmOptions, ToastOptions } from '../types'
 
-type Vant = typeof import('./vantDialogs')
-let vant: Promise<Vant> | undefined
-let loaded: Vant | undefined
-const load = () => (vant ??= import('./vantDialogs').then((m) => (loaded = m)))
+type Boxes = [typeof import('./dialogBox'), typeof import('./toastBox')]
+let boxes: Promise<Boxes> | undefined
+let loaded: Boxes | undefined
+const load = () => (boxes ??= Promise.all([import('./dialogBox'), import('./toastBox')]).then((m) => (loaded = m)))
 
-export function toast({ msg, duration, location }: ToastOptions): void {
-  // a toast informs; taps on the page go through while it shows
-  void load().then(({ showToast }) =>
-    showToast({ type: 'text', message: msg, duration, position: location, forbidClick: false }),
-  )
+export function toast(options: ToastOptions): void {
+  void load().then(([, { showToast }]) => showToast(document, options))
 }
 
-// Vant draws one dialog at a time and drops the promise of a dialog replaced by the next,
-// so dialogs wait their turn: two answers that both alert show two alerts, one after the other.
+// One dialog at a time, in the order asked: two answers that both alert show two alerts, one
+// after the other, and each promise answers for its own dialog.
 let turn: Promise<unknown> = Promise.resolve()
 let waiting = 0
 
-function inTurn<T>(show: (vant: Vant) => Promise<T>): Promise<T> {
+function inTurn<T>(show: (boxes: Boxes) => Promise<T>): Promise<T> {
   waiting++
   const mine = turn.then(load).then(show).finally(() => waiting--)
   turn = mine.catch(() => undefined)
@@ -31,27 +29,19 @@ export function dialogIsOpen(): boolean {
   return waiting > 0
 }
 
-const PLAIN = { allowHtml: false, closeOnPopstate: false } as const
-
 export function alert({ title, msg }: AlertOptions): Promise<void> {
-  return inTurn(({ showDialog }) =>
-    showDialog({ ...PLAIN, title, message: msg, confirmButtonText: '确定' }).then(
-      () => undefined,
-      () => undefined,
-    ),
-  )
+  return inTurn(([{ showDialog }]) => showDialog(document, { title, msg, buttons: ['确定'] }).then(() => undefined))
 }
 
-/** Vant puts cancel on the left, so the first label goes there and answers 1. */
-export function confirm({ title, msg, buttons: [left, right] }: ConfirmOptions): Promise<number> {
-  return inTurn(({ showConfirmDialog }) =>
-    showConfirmDialog({ ...PLAIN, title, message: msg, cancelButtonText: left, confirmButtonText: right }).then(
-      () => 2,
-      () => 1,
-    ),
-  )
+/** The first label goes on the left and answers 1; the right one is the confirm button. */
+export function confirm({ title, msg, buttons }: ConfirmOptions): Promise<number> {
+  return inTurn(([{ showDialog }]) => showDialog(document, { title, msg, buttons }))
 }
 
+/** The app has closed: what shows goes, and what waits is never shown nor answered. */
 export function closeDialogs(): void {
-  loaded?.closeDialog()
+  loaded?.[0].closeDialog()
+  loaded?.[1].closeToast()
+  turn = Promise.resolve()
+  waiting = 0
 }
