@@ -9,6 +9,7 @@
 // Variants are plain functions of a query kind, so a variant that posts the same fields through
 // buildApp + inject (the kinds carry route and form fields) can be added to VARIANTS unchanged.
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import http from 'node:http'
 import { join, resolve } from 'node:path'
 import cliProgress from 'cli-progress'
 import { openDatabase } from '../server/src/db/open'
@@ -17,6 +18,11 @@ import { likeScanSearch } from '../server/src/search/engine/likeScan'
 import { buildMemoryIndex, type BuildPhase } from '../server/src/search/engine/memoryIndex'
 import type { LeadQuery, LeadSearch } from '../server/src/search/engine/types'
 import { leadStore } from '../server/src/search/leadStore'
+import { buildApp } from '../server/src/app'
+import { hashPassword } from '../server/src/account/password'
+import { accountStore } from '../server/src/account/store'
+import { searchAccountStore } from '../server/src/search/accountStore'
+import { readSettings } from '../server/src/settings'
 import { ms, sideBySide, table, type Summary, type Variant } from './harness'
 
 const LEADS = Number(process.env.BENCH_LEADS ?? 1_000_000)
@@ -30,6 +36,58 @@ const SEEDING_NOTE = `${FILE}.seeding.json`
 type Route = 'home/search/search' | 'sourcelist' | 'home/search/topsearch'
 /** One row of the table: a route's query shape, with several concrete queries to cycle through. */
 type Kind = { label: string; route: Route; keywordOnly: boolean; queries: LeadQuery[] }
+
+/** The form the app would post for a query of that route. */
+function formOf(route: Route, query: LeadQuery): Record<string, string> {
+  const page = String(query.page)
+  if (route === 'home/search/topsearch') return { pageid: page, search: query.keyword ?? '' }
+  if (route === 'sourcelist') return { cityid: query.city ?? '', pageid: page, sensourceid: String(Math.min(...query.categoryIds!)) }
+  return { cityid: query.city ?? '', typeid: query.industryId === undefined ? '' : String(query.industryId), pageid: page, search: query.keyword ?? '' }
+}
+
+/**
+ * The service itself on a port of this machine, over the same database file, with two bench
+ * accounts (one with the mobile-only switch on) whose daily limit no run reaches.
+ */
+async function startService() {
+  const read = readSettings({ KOVRANA_DB: FILE, KOVRANA_MEDIA: join(DIR, 'media'), KOVRANA_SCRYPT_N: '1024', KOVRANA_SEARCHES_PER_DAY: '1000000', KOVRANA_MAX_CONNECTIONS_PER_ADDRESS: '0' })
+  if (!read.ok) throw new Error(read.error)
+  const db = openDatabase(FILE)
+  const accounts = accountStore(db)
+  const tokens: Record<'plain' | 'mobileOnly', string> = { plain: '', mobileOnly: '' }
+  const app = buildApp({ db, settings: read.settings })
+  console.log('starting the service (it builds its own index)…')
+  const readyStart = performance.now()
+  const address = await app.listen({ host: '127.0.0.1', port: 0 })
+  const readySeconds = (performance.now() - readyStart) / 1000
+  for (const [name, phone] of [['plain', '13700000001'], ['mobileOnly', '13700000002']] as const) {
+    const found = accounts.findByPhone(phone)
+    const id = found?.id ?? accounts.insertAccount({ phone, password_hash: await hashPassword('bench-pw', read.settings.scrypt), u_vip: '1,3,5,6', created_at: new Date().toISOString() })
+    searchAccountStore(db).saveSettings(id, { page_size: PAGE_SIZE, mobile_only: name === 'mobileOnly', searches_per_day: null })
+    const res = await fetch(`${address}/api/login`, { method: 'POST', body: new URLSearchParams({ phone, password: 'bench-pw', device_id: 'bench', deviceModel: 'bench' }) })
+    tokens[name] = ((await res.json()) as { data: { access_token: string } }).data.access_token
+  }
+  // a plain keep-alive client: fetch's own work in this process would be charged to the service
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 })
+  const post = (kind: Kind, run: number) =>
+    new Promise<unknown>((resolve, reject) => {
+      const query = kind.queries[run % kind.queries.length]!
+      const token = query.mobileOnly ? tokens.mobileOnly : tokens.plain
+      const body = new URLSearchParams({ ...formOf(kind.route, query), access_token: token }).toString()
+      const request = http.request(`${address}/api/${kind.route}`, { method: 'POST', agent, headers: { 'content-type': 'application/x-www-form-urlencoded' } }, (res) => {
+        const chunks: Buffer[] = []
+        res.on('data', (chunk: Buffer) => chunks.push(chunk))
+        res.on('end', () => {
+          const answer = JSON.parse(Buffer.concat(chunks).toString()) as { code: number; msg: string }
+          if (answer.code !== 200) reject(new Error(`${kind.route}: ${answer.code} ${answer.msg}`))
+          else resolve(answer)
+        })
+      })
+      request.on('error', reject)
+      request.end(body)
+    })
+  return { post, readySeconds, close: async () => { agent.destroy(); await app.close(); db.close() } }
+}
 
 function bar(label: string) {
   return new cliProgress.SingleBar(
@@ -135,7 +193,9 @@ async function main() {
     const page = await engine.search(kind.queries[run % kind.queries.length]!)
     return store.leadsByIds(page.ids)
   }
+  const service = await startService()
   const VARIANTS: Variant<Kind>[] = [
+    { name: 'service HTTP', runs: INDEX_RUNS, run: service.post },
     { name: 'index', runs: INDEX_RUNS, run: throughStore(index) },
     { name: 'LIKE scan', runs: SCAN_RUNS, run: throughStore(scan) },
   ]
@@ -146,28 +206,31 @@ async function main() {
   let slowestSpeedUp = Number.POSITIVE_INFINITY
   const rows = all.map((kind) => {
     const byVariant = results.get(kind)!
+    const served = byVariant.get('service HTTP')!
     const indexed = byVariant.get('index')!
     const scanned = byVariant.get('LIKE scan')!
     const matches = index.searchNow({ ...kind.queries[0]!, page: 1 }).total
-    const speedUp = scanned.p50 / indexed.p50
-    worstP99 = Math.max(worstP99, indexed.p99)
+    const speedUp = scanned.p50 / served.p50
+    worstP99 = Math.max(worstP99, served.p99)
     if (kind.keywordOnly) slowestSpeedUp = Math.min(slowestSpeedUp, speedUp)
     const cell = (s: Summary) => `${ms(s.p50)} / ${ms(s.p99)}`
-    return [kind.label, kind.queries[0]!.keyword ?? '', matches, cell(indexed), cell(scanned), `${speedUp.toFixed(0)}×`]
+    return [kind.label, kind.queries[0]!.keyword ?? '', matches, cell(served), cell(indexed), cell(scanned), `${speedUp.toFixed(0)}×`]
   })
   const stats = index.stats()
   console.log(`\n${LEADS.toLocaleString('en')} leads; ${INDEX_RUNS} index runs and ${SCAN_RUNS} scan runs per row; ms p50 / p99; page size ${PAGE_SIZE}; matches of the row's first keyword\n`)
-  console.log(table(['kind', 'keyword', 'matches', 'index', 'LIKE scan', 'speed-up'], rows))
+  console.log(table(['kind', 'keyword', 'matches', 'service over HTTP', 'index in-process', 'LIKE scan', 'scan ÷ HTTP'], rows))
   console.log(`
 seeding ${LEADS.toLocaleString('en')} leads   ${seeding}
-index build at start     ${buildSeconds.toFixed(1)} s
+index build in-process   ${buildSeconds.toFixed(1)} s
+service start (index)    ${service.readySeconds.toFixed(1)} s
 RSS with index loaded    ${rss.toFixed(0)} MB${globalThis.gc ? ' (after gc)' : ''}
 index                    ${stats.characters} characters, ${stats.pairs.total} pairs (${stats.pairs.single} single, ${stats.pairs.arrays} arrays, ${stats.pairs.bitmaps} bitmaps), ${stats.strings} exact strings
 
 targets
-  p99 ≤ 10 ms for every kind            ${worstP99 <= 10 ? 'met' : 'MISSED'} (worst ${ms(worstP99)} ms)
+  p99 ≤ 10 ms for every kind (HTTP)     ${worstP99 <= 10 ? 'met' : 'MISSED'} (worst ${ms(worstP99)} ms)
   keyword-only ≥ 50× faster than scan   ${slowestSpeedUp >= 50 ? 'met' : 'MISSED'} (slowest ${slowestSpeedUp.toFixed(0)}×)
   seeding 1M leads within 60 s          ${LEADS !== 1_000_000 ? 'not measured at this size' : seedSeconds <= 60 ? 'met' : 'MISSED'} (${seedSeconds.toFixed(1)} s)`)
+  await service.close()
   db.close()
 }
 

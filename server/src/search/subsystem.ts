@@ -62,6 +62,8 @@ export const searchSubsystem: SubsystemFactory = ({ db, settings, now, progress,
         onProgress: ({ phase, done, total }) => progress(`lead index (${phase})`, done, total),
       })
       say(`Lead index: ${index.stats().leads} leads in ${((Date.now() - started) / 1000).toFixed(1)} s.`)
+      // what the index holds need not be read from the log again
+      leads.pruneChangesUpTo(index.stats().lastSeq)
       // writes by the admin command line (another process) reach the index without a restart
       follower = followChanges(index)
     },
