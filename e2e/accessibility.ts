@@ -34,7 +34,7 @@ export async function expectAccessible(page: Page, what: string): Promise<void> 
   expect(await axeViolations(page), `accessibility of ${what}`).toEqual([])
 }
 
-export async function axeViolations(page: Page): Promise<Violation[]> {
+export async function axeViolations(page: Page, fixed = FIXED_COLOURS): Promise<Violation[]> {
   // The service's CSP allows no inline script, so axe goes in through the debugging protocol,
   // which the CSP does not govern, rather than as a <script> tag.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE)
@@ -58,5 +58,5 @@ export async function axeViolations(page: Page): Promise<Violation[]> {
         targets: v.nodes.filter((n) => !excepted(v.id, n)).map((n) => n.target.join(' ')),
       }))
       .filter((v) => v.targets.length > 0)
-  }, FIXED_COLOURS)
+  }, fixed)
 }
