@@ -55,6 +55,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
     bodyLimit: DEFAULT_BODY_LIMIT,
     frameworkErrors: answerFrameworkError,
     clientErrorHandler: answerClientError,
+    // the ready phase builds the lead index, which takes half a minute at a million leads
+    pluginTimeout: 0,
     // a body trickled in byte by byte is cut here; Node's default would wait for ever
     requestTimeout: settings.transport.requestTimeoutMs,
     http: serverOptions(settings.transport),
