@@ -9,6 +9,8 @@ import {
   readLeadPage,
   readLoginAnswer,
   readManagerContact,
+  readSmsRecord,
+  readSmsRecords,
   readUserInfo,
 } from './records'
 
@@ -35,6 +37,11 @@ export const CALLS = {
   resourceList: { path: 'sourcelist', fields: ['cityid', 'pageid', 'sensourceid'], token: true, read: readLeadPage },
   resourceSearch: { path: 'home/search/topsearch', fields: ['pageid', 'search'], token: true, read: readLeadPage },
   browseHistory: { path: 'home/user/viewrec', fields: ['pageid'], token: true, read: readLeadPage },
+
+  // outreach
+  bulkSms: { path: 'home/information/UserSendMsg', fields: ['phone', 'content'], token: true },
+  smsRecords: { path: 'home/information/msgpublish', fields: ['pageid'], token: true, read: readSmsRecords },
+  smsDetail: { path: 'home/information/sms_detail', fields: ['msgid'], token: true, read: readSmsRecord },
 } as const satisfies Record<string, CallSpec>
 
 export type CallName = keyof typeof CALLS

@@ -143,3 +143,25 @@ export const readCatalogue = (data: unknown): CatalogueEntry[] | null =>
     const senlie = r.senlie === undefined || r.senlie === null ? [] : listOf(r.senlie, readCategory)
     return senlie === null ? null : { ...top, senlie }
   })
+
+/** One send of the bulk SMS screen, as the records list and the detail show it. */
+export interface SmsRecord {
+  msg_id: number
+  /** the recipients as the service gives them */
+  msg_phones: string
+  msg_time: string
+  /** the user's own text, without signature or opt-out line */
+  msg_content: string
+}
+
+const readSmsRecordFields = (r: Fields): SmsRecord | null =>
+  r.msg_id === undefined || r.msg_id === null
+    ? null
+    : { msg_id: number(r.msg_id), msg_phones: text(r.msg_phones), msg_time: text(r.msg_time), msg_content: text(r.msg_content) }
+
+export const readSmsRecords = (data: unknown): SmsRecord[] | null => listOf(data, readSmsRecordFields)
+
+export function readSmsRecord(data: unknown): SmsRecord | null {
+  const r = objectOf(data)
+  return r ? readSmsRecordFields(r) : null
+}

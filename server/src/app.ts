@@ -8,6 +8,7 @@ import { accountSubsystem } from './account/subsystem'
 import { sessionLookup } from './account/session'
 import { accountStore } from './account/store'
 import { companySubsystem } from './company/subsystem'
+import { outreachSubsystem } from './outreach/subsystem'
 import { searchSubsystem } from './search/subsystem'
 import type { Db } from './db/open'
 import { answerClientError, answerFrameworkError, API_PREFIX, installAnswers } from './http/answers'
@@ -23,7 +24,7 @@ import type { ServiceContext, Subsystem, SubsystemFactory } from './subsystem'
 export { API_PREFIX }
 
 /** Every subsystem of the service, in the order their routes are registered. */
-export const SUBSYSTEMS: SubsystemFactory[] = [accountSubsystem, companySubsystem, searchSubsystem]
+export const SUBSYSTEMS: SubsystemFactory[] = [accountSubsystem, companySubsystem, searchSubsystem, outreachSubsystem]
 
 /** Bodies are small unless a route says otherwise (the picture routes do). */
 export const DEFAULT_BODY_LIMIT = 64 * 1024

@@ -27,6 +27,7 @@ describe('readSettings', () => {
         pagePolicy: { newsHosts: [], frameHosts: [] },
         demoPassword: 'kovrana123',
         searchesPerDay: 500,
+        bulkSms: { recipientsPerSend: 100, perDay: 1000 },
       },
     })
   })
@@ -56,6 +57,8 @@ describe('readSettings', () => {
       KOVRANA_FRAME_HOSTS: 'https://news.example',
       KOVRANA_DEMO_PASSWORD: 'other',
       KOVRANA_SEARCHES_PER_DAY: '40',
+      KOVRANA_SMS_RECIPIENTS_PER_SEND: '20',
+      KOVRANA_SMS_PER_DAY: '0',
     })
     expect(read).toEqual({
       ok: true,
@@ -78,6 +81,7 @@ describe('readSettings', () => {
         pagePolicy: { newsHosts: ['https://v.juhe.example', 'https://*.img.example:8443'], frameHosts: ['https://news.example'] },
         demoPassword: 'other',
         searchesPerDay: 40,
+        bulkSms: { recipientsPerSend: 20, perDay: 0 },
       },
     })
   })
@@ -102,6 +106,8 @@ describe('readSettings', () => {
     ['KOVRANA_SESSION_IDLE_DAYS', '100', /must not exceed KOVRANA_SESSION_MAX_DAYS/],
     ['KOVRANA_NEWS_HOSTS', "https://ok.example,'unsafe-inline'", /origins/],
     ['KOVRANA_FRAME_HOSTS', 'https://a.example; script-src *', /origins/],
+    ['KOVRANA_SMS_RECIPIENTS_PER_SEND', '0', /between 1 and 10000/],
+    ['KOVRANA_SMS_PER_DAY', 'many', /whole number/],
   ])('refuses %s=%s, naming the setting', (name, value, reason) => {
     const read = readSettings({ [name]: value })
     expect(read.ok).toBe(false)

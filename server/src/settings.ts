@@ -36,6 +36,13 @@ export type PasswordChecks = {
   queue: number
 }
 
+export type BulkSmsLimits = {
+  /** recipients one send reaches at most; numbers past them are skipped */
+  recipientsPerSend: number
+  /** bulk messages an account may send per day of China's calendar */
+  perDay: number
+}
+
 export type SessionLifetime = { idleMs: number; absoluteMs: number }
 
 export type PagePolicy = {
@@ -60,6 +67,7 @@ export type Settings = {
   demoPassword: string
   /** lead searches an account may make per day, unless its own setting says otherwise */
   searchesPerDay: number
+  bulkSms: BulkSmsLimits
 }
 
 export type SettingsResult = { ok: true; settings: Settings } | { ok: false; error: string }
@@ -109,6 +117,11 @@ export function readSettings(env: Env): SettingsResult {
 
   const searchesPerDay = integer(env, 'KOVRANA_SEARCHES_PER_DAY', 500, 0, 1_000_000)
   if (typeof searchesPerDay === 'string') return { ok: false, error: searchesPerDay }
+
+  const recipientsPerSend = integer(env, 'KOVRANA_SMS_RECIPIENTS_PER_SEND', 100, 1, 10_000)
+  if (typeof recipientsPerSend === 'string') return { ok: false, error: recipientsPerSend }
+  const smsPerDay = integer(env, 'KOVRANA_SMS_PER_DAY', 1000, 0, 10_000_000)
+  if (typeof smsPerDay === 'string') return { ok: false, error: smsPerDay }
 
   const N = integer(env, 'KOVRANA_SCRYPT_N', 131072, 1024, 2 ** 24)
   if (typeof N === 'string') return { ok: false, error: N }
@@ -183,6 +196,7 @@ export function readSettings(env: Env): SettingsResult {
       pagePolicy: { newsHosts, frameHosts },
       demoPassword,
       searchesPerDay,
+      bulkSms: { recipientsPerSend, perDay: smsPerDay },
     },
   }
 }

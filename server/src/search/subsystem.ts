@@ -2,6 +2,7 @@
 // browse history for signed-in accounts, each search counted against the account's daily limit.
 import { CALLS, CODE, fail, ok, QUOTA_USED_UP_MSG, type Envelope, type LeadRecord } from '../../../protocol'
 import type { Account } from '../account/store'
+import { badField, PAGE, pageField } from '../http/pageNumber'
 import { route } from '../http/route'
 import type { SubsystemFactory } from '../subsystem'
 import { searchAccountStore, type SearchAccountStore } from './accountStore'
@@ -10,11 +11,8 @@ import { buildMemoryIndex, type MemoryIndex } from './engine/memoryIndex'
 import type { LeadQuery } from './engine/types'
 import { leadStore, type LeadStore } from './leadStore'
 
-/** A page number the service accepts: a whole number from 1; past the last page the page is empty. */
-const PAGE = /^[1-9]\d{0,8}$/
 const ID = /^[1-9]\d{0,8}$/
 
-const pageField = { label: '页码', required: true, maxLength: 9 }
 const keywordField = { label: '关键字', maxLength: 100 }
 const cityField = { label: '城市', maxLength: 64 }
 
@@ -39,8 +37,6 @@ export const searchSubsystem: SubsystemFactory = ({ db, settings, now, progress,
     sl_sourceid: lead.sl_sourceid,
     sl_address: lead.sl_address,
   })
-
-  const badField = (label: string) => fail(CODE.badRequest, `${label}格式不正确`)
 
   /** Counts the search, finds the page, records it as viewed; `total` is the number of pages. */
   async function searchFor(account: Account, query: Omit<LeadQuery, 'pageSize' | 'mobileOnly'>): Promise<Envelope> {
