@@ -4,11 +4,12 @@ import { accountScreens } from '../account/screens'
 import type { ScreenRegistry } from '../host/screens'
 import { mapScreens } from '../map/screens'
 import { mineScreens } from '../mine/screens'
+import { outreachScreens } from '../outreach/screens'
 import { promotionScreens } from '../promotions/screens'
 import { searchScreens } from '../search/screens'
 import { appScreens } from './screens'
 
-const screens = { ...appScreens, ...accountScreens, ...searchScreens, ...promotionScreens, ...mapScreens, ...mineScreens }
+const screens = { ...appScreens, ...accountScreens, ...searchScreens, ...outreachScreens, ...promotionScreens, ...mapScreens, ...mineScreens }
 
 export const windowRegistry: ScreenRegistry = screens
 

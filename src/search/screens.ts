@@ -1,5 +1,4 @@
 // Windows and frames of the lead search.
-import { pendingWindow } from '../app/pending'
 import type { ScreenTable } from '../host/screens'
 
 export const searchScreens = {
@@ -13,7 +12,4 @@ export const searchScreens = {
   frame1Detail_frm: { load: () => import('./ResourceListFrame.vue') },
   mineBrowse: { load: () => import('./BrowseHistoryWindow.vue') },
   mineBrowse_frm: { load: () => import('./BrowseHistoryFrame.vue') },
-  // outreach windows the lead screens open; their screens come with that subsystem
-  note: pendingWindow('群发短信'),
-  frame1Note: pendingWindow('群发短信'),
 } satisfies ScreenTable

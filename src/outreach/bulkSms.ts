@@ -1,0 +1,58 @@
+// The bulk SMS screen (windows `note` and `frame1Note`): one text to every lead of the page the
+// list screen showed. The service sends the messages; the app hands over numbers and text.
+
+import { ref } from 'vue'
+import type { Host } from '../host/types'
+import { CALLS } from '../../protocol'
+import { callService } from '../service/envelope'
+import { openLoginWindow, readToken } from '../service/session'
+import { usePromptText } from './promptText'
+
+export const BULK_SMS_TEXTS = {
+  title: '群发短信',
+  prompt: '请输入您要群发的内容',
+  noRecipients: '手机号不能为空',
+  tooShort: '请填写发送短信内容，不少于5个字符',
+  notice: '注意：禁止发送色情、赌博、毒品、党政、维权、 众筹、慈善募捐、宗教、迷信、股票、彩票、保险广告、贷款、催款等一切不利于维护国家安全与形象的敏感词汇.',
+} as const
+
+/** counted in UTF-16 units, as the field's length is */
+const MIN_CONTENT_LENGTH = 5
+
+/**
+ * The `sl_phone` of every lead in list order, joined by commas. Duplicates and empty numbers stay:
+ * the service gets the page as it was.
+ */
+export function recipientText(list: unknown): string {
+  if (!Array.isArray(list)) return ''
+  return list.map((lead) => phoneOf(lead)).join(',')
+}
+
+function phoneOf(lead: unknown): string {
+  const phone = typeof lead === 'object' && lead !== null ? (lead as { sl_phone?: unknown }).sl_phone : undefined
+  return typeof phone === 'string' ? phone : typeof phone === 'number' ? String(phone) : ''
+}
+
+export function useBulkSms(host: Host) {
+  const recipients = ref('')
+  const content = usePromptText(BULK_SMS_TEXTS.prompt)
+
+  function getData(): void {
+    recipients.value = recipientText(host.pageParams.list)
+  }
+
+  // No guard against a second tap while a send is on its way: each tap sends.
+  async function submit(): Promise<void> {
+    if (recipients.value === '') return host.alert({ msg: BULK_SMS_TEXTS.noRecipients })
+    // the token is checked before the text, so a signed-out user goes to login whatever was typed
+    if (readToken(host) === null) return openLoginWindow(host)
+    const text = content.written()
+    if (text.length < MIN_CONTENT_LENGTH) return host.alert({ msg: BULK_SMS_TEXTS.tooShort })
+
+    // no session-lost handling on this call: a 401 is a failure like any other, and failures show nothing
+    const result = await callService(host, CALLS.bulkSms, { phone: recipients.value, content: text })
+    if (result.kind === 'ok') host.toast({ msg: result.msg, duration: 2000, location: 'bottom' })
+  }
+
+  return { recipients, content, getData, submit }
+}
