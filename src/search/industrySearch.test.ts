@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { createTestShell } from '../host/testing'
+import { createScriptedAddressBook, createTestShell } from '../host/testing'
+import type { TestShellOptions } from '../host/testing/testShell'
 import { PAGING_COLOUR } from './leadScreen'
 import { useIndustrySearch } from './industrySearch'
 
@@ -13,8 +14,8 @@ const lead = (n: number, source = 1, phone = `1380000${String(n).padStart(4, '0'
 const userInfo = (u_vip: string) => ({ code: 200, msg: '', data: { u_vip } })
 const page = (leads: unknown[], total: number) => ({ code: 200, msg: '成功', data: leads, total })
 
-function industrySearch() {
-  const shell = createTestShell({ storage: { userToken: 'tok' } })
+function industrySearch(modules: TestShellOptions['modules'] = {}) {
+  const shell = createTestShell({ storage: { userToken: 'tok' }, modules })
   const host = shell.hostFor({ windowName: 'homeD0', frameName: 'homeD0_frm', params: { positionId: '上海市' } })
   const screen = useIndustrySearch(host)
   screen.start()
@@ -22,8 +23,8 @@ function industrySearch() {
   return { shell, screen, searches }
 }
 
-async function withIndustries(vip = '1,3') {
-  const s = industrySearch()
+async function withIndustries(vip = '1,3', modules: TestShellOptions['modules'] = {}) {
+  const s = industrySearch(modules)
   await s.shell.lastRequest('userinfo').reply(userInfo(vip))
   await s.shell.lastRequest('classtype').reply({ code: 200, msg: '', data: [{ s_id: 7, s_name: '餐饮' }, { s_id: 9, s_name: '教育' }] })
   await s.shell.lastRequest('sourcelietop').reply({ code: 200, msg: '', data: [{ i_id: 1, i_name: '企业名录' }] })
@@ -224,5 +225,61 @@ describe('the action bar and the categories', () => {
     const { shell, screen } = await withIndustries()
     screen.grid.judgeClick1(1, '企业名录')
     expect(shell.openedWindows()).toEqual([{ name: 'frame1Detail', params: { name: 'frame1Detail', ss_name: '企业名录', ss_id: 1 }, bounce: true }])
+  })
+})
+
+describe('"一键添加" and an answer without a page', () => {
+  it('copies the page shown into the address book obtained at start', async () => {
+    const addressBook = createScriptedAddressBook()
+    const { shell, screen } = await withIndustries('1', { addressBook })
+    expect(shell.effects.filter((e) => e.type === 'require')).toEqual([{ type: 'require', name: 'addressBook' }])
+    screen.search()
+    await shell.lastRequest('home/search/search').reply(page([lead(1), lead(2)], 1))
+    screen.list.addressList_my()
+    await addressBook.answerGroup('g1')
+    expect(addressBook.added().map((c) => [c.groupId, c.familyName, c.givenName, c.phones[1]!.number])).toEqual([
+      ['g1', 'Kovrana--', '联系人1', '13800000001'],
+      ['g1', 'Kovrana--', '联系人2', '13800000002'],
+    ])
+    expect(shell.stored('groupIdList')).toEqual(['g1'])
+    expect(shell.toasts().map((t) => t.msg)).toEqual(['添加联系人成功，请到通讯录查看'])
+  })
+
+  it.each([
+    ['no data', { code: 200, msg: '成功', total: 1 }],
+    ['data null', { code: 200, msg: '成功', data: null, total: 1 }],
+    ['data that is no list', { code: 200, msg: '成功', data: { sl_title: '企业9' }, total: 1 }],
+  ])('an answer with %s keeps the rows but holds no page: the export alerts, the bulk SMS window stays shut', async (_what, answer) => {
+    const addressBook = createScriptedAddressBook()
+    const { shell, screen } = await withIndustries('1,3', { addressBook })
+    screen.search()
+    await shell.lastRequest('home/search/search').reply(page([lead(1)], 1))
+    screen.search()
+    await shell.lastRequest('home/search/search').reply(answer)
+    expect(screen.list.state.leads.map((l) => l.sl_title)).toEqual(['企业1'])
+    expect([screen.view.list, screen.view.actionBar, screen.view.loading]).toEqual([true, true, false])
+
+    screen.list.note()
+    expect(shell.openedWindows()).toEqual([])
+    screen.list.addressList_my()
+    await addressBook.answerGroup('g1')
+    expect(shell.alerts().map((a) => a.msg)).toEqual(['没有获取到联系人信息'])
+    expect(addressBook.added()).toEqual([])
+    expect(shell.stored('groupIdList')).toEqual(['g1'])
+
+    // the next page is a page again
+    screen.search()
+    await shell.lastRequest('home/search/search').reply(page([lead(2)], 1))
+    screen.list.note()
+    expect(shell.openedWindows()).toEqual([{ name: 'note', params: { list: [lead(2)] }, reload: true, bounce: true }])
+  })
+
+  it('before the first answer the page is empty, not missing: the export creates its group and says nothing', async () => {
+    const addressBook = createScriptedAddressBook()
+    const { shell, screen } = await withIndustries('1', { addressBook })
+    screen.list.addressList_my()
+    await addressBook.answerGroup('g1')
+    expect(shell.stored('groupIdList')).toEqual(['g1'])
+    expect([shell.alerts(), shell.toasts(), addressBook.added()]).toEqual([[], [], []])
   })
 })

@@ -48,6 +48,7 @@ export function useIndustrySearch(host: Host) {
       if (info) void getindTy()
     })
     void gate.mineLinkman()
+    list.obtainAddressBook()
   }
 
   /** "搜索": the current page number, which paging may have moved; it is not reset. */

@@ -4,8 +4,8 @@
 
 import { reactive } from 'vue'
 import type { Host, ScreenName } from '../host/types'
-import { CALLS, PERMISSION, type CallFields, type LeadRecord } from '../../protocol'
-import { exportPageToAddressBook } from '../outreach/pageExport'
+import { CALLS, PERMISSION, readLeadPage, type CallFields, type LeadRecord } from '../../protocol'
+import { useAddressExport } from '../outreach/addressExport'
 import { callService } from '../service/envelope'
 import type { PermissionGate } from '../service/permissionGate'
 
@@ -44,6 +44,24 @@ export interface LeadListOptions<C extends LeadCall> {
   bulkSmsWindow: Extract<ScreenName, 'note' | 'frame1Note'>
 }
 
+/**
+ * A lead list answer's `data`: the page, or no page at all when the answer carried no `data`
+ * array (which the export and the bulk SMS entry tell apart from an empty page); null for a list
+ * with an item of another shape, which counts as no reply.
+ */
+export function readPageOrNone(data: unknown): { page: LeadRecord[] | null } | null {
+  if (!Array.isArray(data)) return { page: null }
+  const page = readLeadPage(data)
+  return page && { page }
+}
+
+type PageOrNoneCall<C extends LeadCall> = { path: C['path']; fields: C['fields']; token: C['token']; read: typeof readPageOrNone }
+
+/** The call with a reader that lets an answer without `data` through, as no page. */
+function withPageOrNone<C extends LeadCall>(call: C): PageOrNoneCall<C> {
+  return { path: call.path, fields: call.fields, token: call.token, read: readPageOrNone }
+}
+
 /** Source 6 needs permission 6, source 5 permission 5, any other the general permission 1. */
 export function permissionForSource(sourceId: unknown): number {
   const source = Number(sourceId)
@@ -67,21 +85,33 @@ export function useLeadList<C extends LeadCall>(host: Host, gate: PermissionGate
     total: null as number | null,
     /** the records of the last successful answer: what the export and the bulk SMS screen take */
     leads: [] as LeadRecord[],
+    /** false while the last successful answer carried no page at all; its rows stay on screen */
+    hasPage: true,
     prevColour: PAGING_COLOUR.dimmedAtStart as string,
     nextColour: PAGING_COLOUR.active as string,
   })
+
+  const call = withPageOrNone(options.call)
 
   async function search(page: number): Promise<void> {
     view.noResults = false
     if (options.whenEmpty === 'categoryGrid') view.categoryGrid = false
     view.loading = true
-    const result = await callService(host, options.call, options.fields(page))
+    const result = await callService<PageOrNoneCall<C>>(host, call, options.fields(page))
     view.loading = false
     if (result.kind === 'ok') {
+      const records = result.data.page
+      if (records === null) {
+        // nothing to show instead: the rows stay, but there is no page to export or text
+        console.log(`${call.path}: the answer carried no page`)
+        state.hasPage = false
+        return
+      }
       // the last answer to arrive decides the rows, whichever request it answers
-      state.leads = result.data
+      state.leads = records
+      state.hasPage = true
       state.total = result.total ?? 0
-      const any = result.data.length > 0
+      const any = records.length > 0
       view.actionBar = any
       view.list = any
       if (!any) view[options.whenEmpty] = true
@@ -122,17 +152,26 @@ export function useLeadList<C extends LeadCall>(host: Host, gate: PermissionGate
     callLead(host, gate, permission, phone)
   }
 
+  /** Without a current page nothing opens. */
   function note(): void {
     gate.gate(PERMISSION.bulkSms, () => {
-      host.openWindow({ name: options.bulkSmsWindow, params: { list: state.leads }, reload: true, bounce: true })
+      if (state.hasPage) host.openWindow({ name: options.bulkSmsWindow, params: { list: state.leads }, reload: true, bounce: true })
     })
   }
 
-  function addressList_my(): void {
-    gate.gate(PERMISSION.callAndExport, () => exportPageToAddressBook(host, state.leads))
-  }
+  const addressExport = useAddressExport(host, gate, () => (state.hasPage ? state.leads : null))
 
-  return { state, search, nextPage, prePage, phoneClick, note, addressList_my }
+  return {
+    state,
+    search,
+    nextPage,
+    prePage,
+    phoneClick,
+    note,
+    addressList_my: addressExport.addressList_my,
+    /** the screen's start obtains the address book the export writes to */
+    obtainAddressBook: addressExport.obtainAddressBook,
+  }
 }
 
 export type LeadList = ReturnType<typeof useLeadList>

@@ -30,6 +30,11 @@ function resourceList() {
 }
 
 describe('resource list start', () => {
+  it('obtains the address book for "一键添加"', () => {
+    const { shell } = resourceList()
+    expect(shell.effects.some((e) => e.type === 'require' && e.name === 'addressBook')).toBe(true)
+  })
+
   it('searches page 1 of the category without a region, then asks for user info and the manager, and nothing after user info', async () => {
     const { shell, screen } = resourceList()
     expect(shell.requests().map((r) => r.url)).toEqual(['/api/sourcelist', '/api/userinfo', '/api/home/company/app_contact'])

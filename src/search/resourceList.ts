@@ -29,6 +29,7 @@ export function useResourceList(host: Host) {
     // the first search goes out before the permission list is asked for
     void list.search(1)
     void gate.startGating()
+    list.obtainAddressBook()
   }
 
   /** "搜索": the current page number with the region confirmed now; a confirmed region alone does not search. */

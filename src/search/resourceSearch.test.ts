@@ -31,6 +31,11 @@ function resourceSearch(fieldAtOpening = '') {
 }
 
 describe('resource search start', () => {
+  it('obtains the address book for "一键添加"', () => {
+    const { shell } = resourceSearch()
+    expect(shell.effects.some((e) => e.type === 'require' && e.name === 'addressBook')).toBe(true)
+  })
+
   it('asks for categories, user info and the manager, searches nothing, and asks for the industries after user info', async () => {
     const { shell, searches } = resourceSearch()
     expect(shell.requests().map((r) => r.url)).toEqual(['/api/home/search/sourcelietop', '/api/userinfo', '/api/home/company/app_contact'])

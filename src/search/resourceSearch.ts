@@ -73,6 +73,7 @@ export function useResourceSearch(host: Host) {
       if (info) void getindTy()
     })
     void gate.mineLinkman()
+    list.obtainAddressBook()
     host.expose(FRAME_SEARCH_FN, searchTop)
   }
 

@@ -38,3 +38,21 @@ export function lazyModule<K extends ModuleName>(load: () => Promise<ModuleFacto
     })
   }
 }
+
+/**
+ * `lazyModule` for a module whose every call answers a result object: when its code does not
+ * load, each call answers a failure instead of rejecting, as the module's interface promises.
+ */
+export function lazyResultModule<K extends ModuleName>(load: () => Promise<ModuleFactory<K>>): ModuleFactory<K> {
+  const lazy = lazyModule(load)
+  return (context) => {
+    const module = lazy(context) as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>
+    return new Proxy({} as HostModules[K] & object, {
+      get(_target, method) {
+        if (typeof method !== 'string' || method === 'then') return undefined
+        return (...args: unknown[]) =>
+          module[method]!(...args).catch((error: unknown) => ({ ok: false, error: `module code could not be loaded: ${String(error)}` }))
+      },
+    })
+  }
+}
