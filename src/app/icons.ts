@@ -14,6 +14,10 @@ export const ICONS = {
   store: 'M4 9l1.5-5h13L20 9M4 9h16M4 9a2.7 2.7 0 0 0 5.3 0 2.7 2.7 0 0 0 5.4 0 2.7 2.7 0 0 0 5.3 0M5 11v9h14v-9M10 20v-5h4v5',
   record: 'M8 4h8v3H8zM8 5.5H5V21h14V5.5h-3M8 11h8M8 15h8M8 18h5',
   location: 'M12 21s-7-6.2-7-11.5a7 7 0 0 1 14 0C19 14.8 12 21 12 21zM12 12a2.5 2.5 0 1 0 0-5 2.5 2.5 0 0 0 0 5z',
+  message: 'M4 5h16v11H9l-5 4zM8 9h8M8 12h5',
+  history: 'M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18zM12 7v5l3 3',
+  clear: 'M4 7h16M9 7V4h6v3M6 7l1 13h10l1-13M10 11v6M14 11v6',
+  forward: 'M9 4l8 8-8 8',
 } as const
 
 export type IconName = keyof typeof ICONS

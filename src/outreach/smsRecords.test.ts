@@ -114,7 +114,7 @@ describe('the Mine tab\'s entry to the records', () => {
     void gate.startGating()
     await shell.lastRequest('userinfo').reply({ code: 200, msg: '', data: { u_vip: vip } })
     mineNote(host, gate)
-    expect(shell.openedWindows()).toEqual(opens ? [{ name: 'mineNote', params: { name: 'mineNote' } }] : [])
+    expect(shell.openedWindows()).toEqual(opens ? [{ name: 'mineNote', params: { name: 'mineNote' }, bounce: true }] : [])
     expect(gate.state.prompt).toBe(opens ? 'none' : 'noPermission')
   })
 

@@ -16,7 +16,7 @@ export const SMS_DETAIL_WINDOW = 'mineNDetail'
 /** The Mine tab's "短信记录": behind the bulk SMS permission. */
 export function mineNote(host: Host, gate: PermissionGate): void {
   gate.gate(PERMISSION.bulkSms, () => {
-    host.openWindow({ name: SMS_RECORDS_WINDOW, params: { name: SMS_RECORDS_WINDOW } })
+    host.openWindow({ name: SMS_RECORDS_WINDOW, params: { name: SMS_RECORDS_WINDOW }, bounce: true })
   })
 }
 
