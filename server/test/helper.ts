@@ -9,6 +9,7 @@ import { hashPassword } from '../src/account/password'
 import { accountStore, type NewAccount } from '../src/account/store'
 import { openDatabase, type Db } from '../src/db/open'
 import type { Envelope } from '../../protocol'
+import type { SmsGateway } from '../src/sms/gateway'
 import type { SubsystemFactory } from '../src/subsystem'
 import { prepareFolders, readSettings, type Settings } from '../src/settings'
 
@@ -41,14 +42,14 @@ export function testSettings(dir: string, env: Record<string, string> = {}): Set
 }
 
 export function buildTestApp(
-  options: { env?: Record<string, string>; clientDir?: string; subsystems?: SubsystemFactory[] } = {},
+  options: { env?: Record<string, string>; clientDir?: string; subsystems?: SubsystemFactory[]; sms?: SmsGateway } = {},
 ): TestApp {
   const dir = tempDir()
   const settings = testSettings(dir, options.env)
   prepareFolders(settings)
   const db = openDatabase(settings.dbFile)
   let time = Date.parse('2025-03-01T08:00:00Z')
-  const app = buildApp({ db, settings, clientDir: options.clientDir, subsystems: options.subsystems, now: () => new Date(time) })
+  const app = buildApp({ db, settings, clientDir: options.clientDir, subsystems: options.subsystems, sms: options.sms, now: () => new Date(time) })
   onTestFinished(async () => {
     await app.close()
     db.close()

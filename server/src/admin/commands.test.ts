@@ -5,6 +5,8 @@ import { PassThrough, Readable } from 'node:stream'
 import { promisify } from 'node:util'
 import { describe, expect, it } from 'vitest'
 import { accountStore } from '../account/store'
+import { leadStore } from '../search/leadStore'
+import { newLead } from '../search/testFixtures'
 import { outboxGateway } from '../sms/gateway'
 import { buildTestApp, createAccount, login, loginToken, post, type TestApp } from '../../test/helper'
 import { parseCommand, runCommand, type Command } from './commands'
@@ -36,6 +38,11 @@ describe('parseCommand', () => {
     [['seed', '--leads', '1000'], { verb: 'seed', leads: 1000 }],
     [['leads', 'import', 'a b.csv'], { verb: 'leads import', file: 'a b.csv' }],
     [['user', 'set', '--phone', '13812345678', '--searches-per-day', 'default'], { verb: 'user set', phone: '13812345678', searchesPerDay: null }],
+    [['sms', 'optout', 'add', '--phone', '13812345678'], { verb: 'sms optout add', phone: '13812345678' }],
+    [['sms', 'optout', 'remove', '--phone', '13812345678'], { verb: 'sms optout remove', phone: '13812345678' }],
+    [['sms', 'optout', 'list'], { verb: 'sms optout list' }],
+    [['sms', 'reply', '--from', '13812345678', '--text', '退订'], { verb: 'sms reply', from: '13812345678', text: '退订' }],
+    [['sms', 'reply', '--from', '13812345678', '--text', ''], { verb: 'sms reply', from: '13812345678', text: '' }],
   ])('reads %j', (argv, command) => {
     expect(parseCommand(argv)).toEqual({ ok: true, command })
   })
@@ -55,6 +62,12 @@ describe('parseCommand', () => {
     [['user', 'set', '--phone', '13812345678', '--outtime', '26-01-01'], /--outtime/],
     [['sms', 'outbox', '--last', '0'], /--last/],
     [['seed', '--colour', 'red'], /Unknown option/],
+    [['sms', 'optout', 'add'], /sms optout add needs --phone/],
+    [['sms', 'optout'], /unknown command "sms optout"/],
+    [['sms', 'optout', 'add', '--phone', '021-55556666'], /not a mobile number/],
+    [['sms', 'reply', '--from', '13812345678'], /needs --from and --text/],
+    [['sms', 'reply', '--from', '12345', '--text', 'R'], /"12345" is not a mobile number/],
+    [['sms', 'reply', '--phone', '13812345678', '--text', 'R'], /takes no --phone/],
   ])('refuses %j', (argv, reason) => {
     const parsed = parseCommand(argv)
     expect(parsed.ok).toBe(false)
@@ -187,6 +200,45 @@ describe('sms outbox', () => {
   it('says when the outbox is empty', async () => {
     const t = buildTestApp()
     expect((await run(t, ['sms', 'outbox'])).stdout).toEqual(['The outbox is empty.'])
+  })
+
+  it('shows a bulk text as the recipient got it, with the signature and the opt-out line', async () => {
+    const t = buildTestApp()
+    leadStore(t.db).upsertLeads([newLead({ phone: '13811110001' })])
+    const token = await loginToken(t, await createAccount(t, { vip: '3' }))
+    await post(t, 'home/information/UserSendMsg', { phone: '13811110001', content: '周末全场八折', access_token: token })
+    expect((await run(t, ['sms', 'outbox'])).stdout).toEqual(['2025-03-01T08:00:00.000Z  13811110001  [bulk]  【Kovrana】周末全场八折 拒收请回复R'])
+  })
+})
+
+describe('sms optout and sms reply', () => {
+  it('adds, lists and removes numbers of the opt-out list', async () => {
+    const t = buildTestApp()
+    expect((await run(t, ['sms', 'optout', 'list'])).stdout).toEqual(['The opt-out list is empty.'])
+    expect((await run(t, ['sms', 'optout', 'add', '--phone', '13811110001'])).stdout).toEqual(['Added 13811110001 to the opt-out list.'])
+    expect((await run(t, ['sms', 'optout', 'add', '--phone', '13811110001'])).stdout).toEqual(['13811110001 is on the opt-out list already.'])
+    await run(t, ['sms', 'reply', '--from', '13811110002', '--text', 'TD'])
+
+    expect((await run(t, ['sms', 'optout', 'list'])).stdout).toEqual([
+      '2025-03-01T08:00:00.000Z  13811110001  [admin]',
+      '2025-03-01T08:00:00.000Z  13811110002  [reply]',
+    ])
+    expect((await run(t, ['sms', 'optout', 'list', '--phone', '13811110002'])).stdout).toEqual(['2025-03-01T08:00:00.000Z  13811110002  [reply]'])
+
+    expect(await run(t, ['sms', 'optout', 'remove', '--phone', '13811110001'])).toMatchObject({ exitCode: 0 })
+    expect(await run(t, ['sms', 'optout', 'remove', '--phone', '13811110001'])).toMatchObject({
+      exitCode: 1,
+      stderr: ['13811110001 is not on the opt-out list.'],
+    })
+    expect((await run(t, ['sms', 'optout', 'list', '--phone', '13811110001'])).stdout).toEqual(['13811110001 is not on the opt-out list.'])
+  })
+
+  it('says what a reply did', async () => {
+    const t = buildTestApp()
+    const reply = async (text: string) => (await run(t, ['sms', 'reply', '--from', '13811110001', '--text', text])).stdout
+    expect(await reply('好的')).toEqual(['Reply from 13811110001: "好的" kept; it is no opt-out word.'])
+    expect(await reply('退订')).toEqual(['Reply from 13811110001: "退订": opted out, bulk texts skip it from now on.'])
+    expect(await reply('r')).toEqual(['Reply from 13811110001: "r": on the opt-out list already.'])
   })
 })
 

@@ -9,6 +9,8 @@ import type { Db } from '../db/open'
 import { seedDemo } from '../seed/demo'
 import { demoAccountLines } from '../serve'
 import type { Settings } from '../settings'
+import { outreachStore } from '../outreach/store'
+import { receiveReply } from '../outreach/replies'
 import { smsStore } from '../sms/store'
 import { searchAccountStore } from '../search/accountStore'
 import { importLeadsCsv } from '../search/csvImport'
@@ -34,6 +36,11 @@ Commands:
 
   --password W still works in scripts, but ps and the shell history keep what it says.
   sms outbox [--phone P] [--last N]        list the text messages kept in the outbox, newest last
+  sms optout add|remove --phone P          put a number on the opt-out list (bulk texts skip it) or
+                                           take it off
+  sms optout list [--phone P]              list the opted-out numbers
+  sms reply --from P --text T              take a recipient's reply as the gateway would pass it on:
+                                           R, T, TD or 退订 opt the number out, others are kept
 
 Settings come from the environment (README, "Settings"): KOVRANA_DB chooses the database,
 KOVRANA_SCRYPT_N the cost of new password hashes.`
@@ -46,6 +53,9 @@ export type Command =
   | { verb: 'user add'; phone: string; password: PasswordInput; vip: string; name: string }
   | { verb: 'user set'; phone: string; vip?: string; password?: PasswordInput; outtime?: string | null; searchesPerDay?: number | null }
   | { verb: 'sms outbox'; phone?: string; last?: number }
+  | { verb: 'sms optout add' | 'sms optout remove'; phone: string }
+  | { verb: 'sms optout list'; phone?: string }
+  | { verb: 'sms reply'; from: string; text: string }
 
 export type Parsed = { ok: true; command: Command } | { ok: false; error: string }
 
@@ -59,6 +69,10 @@ const OPTIONS_OF: Record<string, string[]> = {
   'user add': ['phone', 'password', 'password-stdin', 'vip', 'name'],
   'user set': ['phone', 'password', 'password-stdin', 'vip', 'outtime', 'searches-per-day'],
   'sms outbox': ['phone', 'last'],
+  'sms optout add': ['phone'],
+  'sms optout remove': ['phone'],
+  'sms optout list': ['phone'],
+  'sms reply': ['from', 'text'],
 }
 
 export function isDate(text: string): boolean {
@@ -85,6 +99,8 @@ export function parseCommand(argv: string[]): Parsed {
         last: { type: 'string' },
         leads: { type: 'string' },
         'searches-per-day': { type: 'string' },
+        from: { type: 'string' },
+        text: { type: 'string' },
       },
     })
   } catch (error) {
@@ -101,8 +117,9 @@ export function parseCommand(argv: string[]): Parsed {
   const stray = given.find((key) => !allowed.includes(key))
   if (stray) return { ok: false, error: `"${verb}" takes no --${stray}` }
 
-  const { phone, password, vip, name, outtime, last } = values
+  const { phone, password, vip, name, outtime, last, from } = values
   if (phone !== undefined && !isMobileNumber(phone)) return { ok: false, error: `"${phone}" is not a mobile number` }
+  if (from !== undefined && !isMobileNumber(from)) return { ok: false, error: `"${from}" is not a mobile number` }
   if (vip !== undefined && !isVipList(vip)) {
     return { ok: false, error: `--vip must be 0 or numbers joined by commas (like 1,2,3), got "${vip}"` }
   }
@@ -146,6 +163,15 @@ export function parseCommand(argv: string[]): Parsed {
       if (outtime !== undefined) command.outtime = outtime === 'none' ? null : outtime
       return { ok: true, command }
     }
+    case 'sms optout add':
+    case 'sms optout remove':
+      if (phone === undefined) return { ok: false, error: `${verb} needs --phone` }
+      return { ok: true, command: { verb, phone } }
+    case 'sms optout list':
+      return { ok: true, command: phone === undefined ? { verb } : { verb, phone } }
+    case 'sms reply':
+      if (from === undefined || values.text === undefined) return { ok: false, error: 'sms reply needs --from and --text' }
+      return { ok: true, command: { verb, from, text: values.text } }
     default: {
       // only 'sms outbox' is left
       if (last !== undefined && !/^[1-9]\d*$/.test(last)) {
@@ -244,6 +270,27 @@ export async function runCommand(
       const messages = smsStore(db).list({ phone: command.phone, last: command.last })
       if (messages.length === 0) return done(['The outbox is empty.'])
       return done(messages.map((m) => `${m.created_at}  ${m.phone}  [${m.kind}]  ${m.text}`))
+    }
+    case 'sms optout add':
+      return done([
+        outreachStore(db).addOptOut({ phone: command.phone, source: 'admin', created_at: now.toISOString() })
+          ? `Added ${command.phone} to the opt-out list.`
+          : `${command.phone} is on the opt-out list already.`,
+      ])
+    case 'sms optout remove':
+      return outreachStore(db).removeOptOut(command.phone)
+        ? done([`Removed ${command.phone} from the opt-out list: bulk texts reach it again.`])
+        : failed(`${command.phone} is not on the opt-out list.`)
+    case 'sms optout list': {
+      const listed = outreachStore(db).optOuts(command.phone)
+      if (listed.length > 0) return done(listed.map((o) => `${o.created_at}  ${o.phone}  [${o.source}]`))
+      return done([command.phone === undefined ? 'The opt-out list is empty.' : `${command.phone} is not on the opt-out list.`])
+    }
+    case 'sms reply': {
+      const reply = receiveReply(outreachStore(db), { phone: command.from, text: command.text, at: now.toISOString() })
+      const what = `Reply from ${command.from}: ${JSON.stringify(command.text)}`
+      if (!reply.optedOut) return done([`${what} kept; it is no opt-out word.`])
+      return done([`${what}: ${reply.newly ? 'opted out, bulk texts skip it from now on' : 'on the opt-out list already'}.`])
     }
   }
 }
