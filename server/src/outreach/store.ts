@@ -81,8 +81,6 @@ export function outreachStore(db: Db) {
       },
     ),
 
-    usedOn: (accountId: number, day: string): number => usedOn.get(accountId, day)?.used ?? 0,
-
     /** The account's own records, newest first. */
     recordPage: (accountId: number, offset: number, limit: number): SendRecord[] => sendPage.all(accountId, limit, offset),
     recordCount: (accountId: number): number => sendCount.get(accountId)!.n,
