@@ -225,11 +225,11 @@ describe('opting out by reply', () => {
 })
 
 describe('the SMS records', () => {
-  it('lists the account\'s own sends newest first, ten a page, with the number of pages', async () => {
+  it('lists the account\'s own sends newest first, twenty a page, with the number of pages', async () => {
     const t = withLeads()
     const account = await signedIn(t)
     const other = await signedIn(t)
-    for (let i = 1; i <= 23; i++) {
+    for (let i = 1; i <= 43; i++) {
       expect(await send(t, account.token, L1, `第${i}条群发内容`)).toMatchObject({ code: 200 })
       t.clock.advance(60_000)
     }
@@ -237,9 +237,9 @@ describe('the SMS records', () => {
     const pages = [] as Awaited<ReturnType<typeof records>>[]
     for (const pageid of ['1', '2', '3', '4']) pages.push(await records(t, account.token, pageid))
 
-    expect(pages.map((p) => [p.data.length, p.total])).toEqual([[10, 3], [10, 3], [3, 3], [0, 3]])
-    expect(pages.flatMap((p) => p.data.map((r) => r.msg_content))).toEqual(Array.from({ length: 23 }, (_, i) => `第${23 - i}条群发内容`))
-    expect(pages[0]!.data[0]!.msg_time).toBe('2025-03-01 16:22:00')
+    expect(pages.map((p) => [p.data.length, p.total])).toEqual([[20, 3], [20, 3], [3, 3], [0, 3]])
+    expect(pages.flatMap((p) => p.data.map((r) => r.msg_content))).toEqual(Array.from({ length: 43 }, (_, i) => `第${43 - i}条群发内容`))
+    expect(pages[0]!.data[0]!.msg_time).toBe('2025-03-01 16:42:00')
     expect(await records(t, other.token)).toEqual({ code: 200, msg: '成功', data: [], total: 0 })
   })
 

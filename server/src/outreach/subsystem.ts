@@ -8,7 +8,9 @@ import type { SubsystemFactory } from '../subsystem'
 import { bulkSend } from './bulkSend'
 import { outreachStore, type SendRecord } from './store'
 
-export const SMS_RECORDS_PAGE_SIZE = 10
+// The list pages on scrolling to its bottom, so a page must fill a phone screen: two-line rows
+// of ten would leave a tall phone nothing to scroll, and the second page out of reach.
+export const SMS_RECORDS_PAGE_SIZE = 20
 
 /** as the app's own check says it */
 export const CONTENT_TOO_SHORT_MSG = '请填写发送短信内容，不少于5个字符'
