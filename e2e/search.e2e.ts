@@ -4,7 +4,8 @@ import Database from 'better-sqlite3'
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { expectAccessible } from './accessibility'
-import { dialog, journeys, launchBrowser, login, openPhone } from './phone'
+import { dialog, journeys, launchBrowser, openPhone } from './phone'
+import * as steps from './steps'
 
 const ACCOUNTS = { all: '13800000001', none: '13800000002', sales: '13800000003' }
 const BLUE = 'rgb(78, 149, 252)'
@@ -26,36 +27,10 @@ journeys('finding leads', () => {
     ;({ context, page } = await openPhone(browser))
   })
 
-  const win = (name: string) => page.locator(`[data-window="${name}"]`)
-  const frame = (name: string) => page.locator(`[data-frame="${name}"]`)
-
-  async function signIn(phone: string) {
-    await login(page, phone)
-    await expect.poll(() => dialog(page).innerText()).toContain('登录成功')
-    await dialog(page).getByRole('button', { name: '确定' }).click()
-    await win('login_win').waitFor({ state: 'detached' })
-  }
-
-  /** Chooses 上海市 in the region picker of the screen `within`. */
-  async function chooseShanghai(within: ReturnType<typeof frame>) {
-    await within.locator('.region-field').click()
-    const picker = page.getByRole('dialog', { name: '请选择' })
-    await picker.getByRole('option', { name: '上海市', exact: true }).first().click()
-    await picker.getByRole('button', { name: '确定' }).click()
-    await picker.waitFor({ state: 'detached' })
-    await expect.poll(() => within.locator('.region-field').innerText()).toContain('上海市')
-  }
-
-  async function openIndustrySearchInShanghai() {
-    const home = frame('frame0')
-    await home.getByRole('button', { name: /搜索/ }).click()
-    await expect.poll(() => dialog(page).innerText()).toContain('请选择地区！')
-    await dialog(page).getByRole('button', { name: '确定' }).click()
-    await chooseShanghai(home)
-    await home.getByRole('button', { name: /搜索/ }).click()
-    await frame('homeD0_frm').waitFor()
-    return frame('homeD0_frm')
-  }
+  const win = (name: string) => steps.win(page, name)
+  const frame = (name: string) => steps.frame(page, name)
+  const signIn = (phone: string) => steps.signIn(page, phone)
+  const openIndustrySearchInShanghai = () => steps.openIndustrySearchInShanghai(page)
 
   it('searches a city, pages forward and back with the colours right, and calls a lead', async () => {
     await signIn(ACCOUNTS.all)

@@ -1,0 +1,99 @@
+// Acting on a page of leads: the bulk SMS with its checks, what the service sends and records,
+// the records list and one record; the address-book export, the browser's contacts page with its
+// vCard, and the clearing from the Mine tab.
+import Database from 'better-sqlite3'
+import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { expectAccessible } from './accessibility'
+import { dialog, journeys, launchBrowser, openPhone, toast } from './phone'
+import * as steps from './steps'
+
+// the demo account with every permission (the search journeys use up another's daily searches)
+const SALES = '13800000001'
+
+journeys('acting on a page of leads', () => {
+  let browser: Browser
+  let context: BrowserContext
+  let page: Page
+
+  beforeAll(async () => {
+    browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await browser?.close()
+  })
+  beforeEach(async () => {
+    await context?.close()
+    ;({ context, page } = await openPhone(browser))
+  })
+
+  const win = (name: string) => steps.win(page, name)
+  const frame = (name: string) => steps.frame(page, name)
+
+  /** Signed in, the industry search of 上海市 showing its first page. */
+  async function aPageOfLeads() {
+    await steps.signIn(page, SALES)
+    const search = await steps.openIndustrySearchInShanghai(page)
+    await search.getByRole('button', { name: /搜索/ }).click()
+    await expect.poll(() => search.locator('.lead-row').count()).toBe(20)
+    const numbers = await search.locator('.lead-call').allInnerTexts()
+    return { search, numbers: numbers.map((n) => n.trim()) }
+  }
+
+  function outbox(): Array<{ phone: string; text: string }> {
+    const db = new Database(inject('dbFile'), { readonly: true })
+    try {
+      return db.prepare("SELECT phone, text FROM sms_outbox WHERE kind = 'bulk' ORDER BY id").all() as Array<{ phone: string; text: string }>
+    } finally {
+      db.close()
+    }
+  }
+
+  describe('bulk SMS', () => {
+    it('texts the page: four characters are refused, five are sent with signature and opt-out line, and the records show the send', async () => {
+      const { search, numbers } = await aPageOfLeads()
+      await search.getByRole('button', { name: '群发短信' }).click()
+      const note = win('note')
+      await expect.poll(() => note.getByTestId('bulk-sms-recipients').innerText()).toBe(numbers.join(','))
+      await expectAccessible(page, 'the bulk SMS screen')
+
+      const field = note.getByLabel('短信内容：')
+      await note.getByRole('button', { name: '发送' }).click()
+      await expect.poll(() => dialog(page).innerText()).toContain('请填写发送短信内容，不少于5个字符')
+      await dialog(page).getByRole('button', { name: '确定' }).click()
+
+      await field.fill('请回电话')
+      await note.getByRole('button', { name: '发送' }).click()
+      await expect.poll(() => dialog(page).innerText()).toContain('请填写发送短信内容，不少于5个字符')
+      await dialog(page).getByRole('button', { name: '确定' }).click()
+
+      const before = outbox().length
+      await field.fill('请回个电话')
+      await note.getByRole('button', { name: '发送' }).click()
+      await expect.poll(() => toast(page).innerText()).toMatch(/^已发送(\d+)条/)
+      const sent = Number(/^已发送(\d+)条/.exec(await toast(page).innerText())![1])
+      expect(sent).toBeGreaterThan(0)
+      const messages = outbox().slice(before)
+      expect(messages).toHaveLength(sent)
+      expect(new Set(messages.map((m) => m.text))).toEqual(new Set(['【Kovrana】请回个电话 拒收请回复R']))
+      expect(messages.every((m) => numbers.includes(m.phone))).toBe(true)
+      // the screen stays, with its text, for another send
+      expect(await field.inputValue()).toBe('请回个电话')
+
+      await note.getByRole('button', { name: '返回' }).click()
+      await win('homeD0').getByRole('button', { name: '返回' }).click()
+      await page.locator('[data-window="index"]').getByTestId('tab-3').click()
+      await frame('frame3').getByRole('button', { name: '短信记录' }).click()
+      const rows = frame('mineNote_frm').getByRole('list', { name: '短信记录' }).getByRole('button')
+      await expect.poll(() => rows.count()).toBe(1)
+      expect(await rows.first().innerText()).toContain('请回个电话')
+      await expectAccessible(page, 'the SMS records')
+      await rows.first().click()
+      const detail = win('mineNDetail')
+      await expect.poll(() => detail.getByTestId('sms-detail-content').innerText()).toBe('请回个电话')
+      const phones = (await detail.getByTestId('sms-detail-phones').innerText()).split(',')
+      expect(phones.sort()).toEqual(messages.map((m) => m.phone).sort())
+      await expectAccessible(page, 'the SMS detail')
+    })
+  })
+})
