@@ -1,7 +1,8 @@
 // What remains of the page once the app has closed itself: a browser tab cannot close, so it
-// says so and offers to start again.
+// says so and offers to start again, and leads to the contacts page the phone imports from.
 
 import type { CloseAppOptions } from '../types'
+import { CONTACTS_PAGE_URL } from './contacts/contactsAddress'
 
 const APP_NAME = 'Kovrana'
 
@@ -22,7 +23,11 @@ export function showClosedApp(
   button.textContent = '重新打开'
   button.style.cssText = 'padding:8px 24px;border:1px solid #2563d9;border-radius:4px;background:#fff;color:#2563d9;font-size:15px'
   button.addEventListener('click', onReopen)
-  page.append(text, button)
+  const contacts = doc.createElement('a')
+  contacts.href = CONTACTS_PAGE_URL
+  contacts.textContent = `${APP_NAME}通讯录`
+  contacts.style.cssText = 'color:#2563d9;font-size:15px'
+  page.append(text, button, contacts)
   root.append(page)
   // the shell's "from_bottom" animations come up from below; the page is usable at once
   if (animation && typeof page.animate === 'function') {
