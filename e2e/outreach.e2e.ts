@@ -2,6 +2,7 @@
 // the records list and one record; the address-book export, the browser's contacts page with its
 // vCard, and the clearing from the Mine tab.
 import Database from 'better-sqlite3'
+import { readFileSync } from 'node:fs'
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { expectAccessible } from './accessibility'
@@ -94,6 +95,61 @@ journeys('acting on a page of leads', () => {
       const phones = (await detail.getByTestId('sms-detail-phones').innerText()).split(',')
       expect(phones.sort()).toEqual(messages.map((m) => m.phone).sort())
       await expectAccessible(page, 'the SMS detail')
+    })
+  })
+  describe('the address-book export', () => {
+    const contactsPage = () => page.goto(new URL('?contacts', inject('baseUrl')).href)
+    const groups = () => page.getByTestId('contacts-group')
+
+    async function clearFromTheMineTab() {
+      await page.locator('[data-window="index"]').getByTestId('tab-3').click()
+      await frame('frame3').getByRole('button', { name: '一键清空' }).click()
+      const box = page.getByRole('alertdialog', { name: '温馨提示' })
+      await expect.poll(() => box.innerText()).toContain('你确认清除Kovrana通讯录联系人吗？')
+      await expectAccessible(page, 'the clearing dialog')
+      await box.getByRole('button', { name: '确定' }).click()
+      await expect.poll(() => toast(page).innerText()).toBe('清除成功')
+      await box.waitFor({ state: 'detached' })
+    }
+
+    it('copies the page with the prefix into a group the contacts page lists and downloads; the clearing empties it, twice', async () => {
+      const { search } = await aPageOfLeads()
+      const contacts = (await search.locator('.lead-contact').allInnerTexts()).map((t) => t.replace(/^联系人：/, '').trim())
+      // the search settings write the prefix; the export reads it at each add
+      await page.evaluate(() => localStorage.setItem('kovrana:prefix_name', JSON.stringify('销售--')))
+      await search.getByRole('button', { name: '一键添加' }).click()
+      await expect.poll(() => toast(page).innerText()).toBe('添加联系人成功，请到通讯录查看')
+      expect(await page.evaluate(() => JSON.parse(localStorage.getItem('kovrana:groupIdList') ?? 'null'))).toHaveLength(1)
+
+      await contactsPage()
+      await expect.poll(() => groups().count()).toBe(1)
+      const names = (await groups().first().getByTestId('contact').locator('.contacts-name').allInnerTexts()).map((n) => n.trim())
+      expect(names.sort()).toEqual(contacts.map((c) => `销售--${c}`).sort())
+      await expectAccessible(page, 'the contacts page')
+      const [download] = await Promise.all([page.waitForEvent('download'), groups().first().getByRole('button', { name: '下载vCard' }).click()])
+      expect(download.suggestedFilename()).toMatch(/^Kovrana-.+\.vcf$/)
+      const card = readFileSync((await download.path())!, 'utf8')
+      expect(card.match(/BEGIN:VCARD/g)).toHaveLength(contacts.length)
+      for (const contact of contacts) expect(card).toContain(`销售--${contact}`)
+
+      await page.getByRole('link', { name: '返回应用' }).click()
+      await clearFromTheMineTab()
+      await contactsPage()
+      await expect.poll(() => groups().first().innerText()).toContain('此分组没有联系人')
+      expect(await groups().count()).toBe(1)
+
+      await page.getByRole('link', { name: '返回应用' }).click()
+      await clearFromTheMineTab()
+    })
+
+    it('clearing before any export says nothing was added', async () => {
+      await steps.signIn(page, SALES)
+      await page.locator('[data-window="index"]').getByTestId('tab-3').click()
+      await frame('frame3').getByRole('button', { name: '一键清空' }).click()
+      await page.getByRole('alertdialog', { name: '温馨提示' }).getByRole('button', { name: '确定' }).click()
+      await expect.poll(() => dialog(page).innerText()).toContain('你尚未添加通讯录')
+      await dialog(page).getByRole('button', { name: '确定' }).click()
+      await expect.poll(() => page.getByRole('alertdialog', { name: '温馨提示' }).count()).toBe(0)
     })
   })
 })
