@@ -1,24 +1,12 @@
 // The accessibility check itself, and the dialogs as assistive technology meets them.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import { axeViolations, expectAccessible } from './accessibility'
-import { DEMO, dialog, journeys, launchBrowser, login, openPhone } from './phone'
+import { DEMO, dialog, journeys, login, phonePerJourney } from './phone'
 
 journeys('accessibility', () => {
-  let browser: Browser
-  let context: BrowserContext
   let page: Page
-
-  beforeAll(async () => {
-    browser = await launchBrowser()
-  })
-  afterAll(async () => {
-    await browser?.close()
-  })
-  beforeEach(async () => {
-    await context?.close()
-    ;({ context, page } = await openPhone(browser))
-  })
+  phonePerJourney((opened) => (page = opened))
 
   /** inert: no taps, no focus, not in the accessibility tree */
   const inert = (locator: ReturnType<Page['locator']>) => locator.evaluate((el) => el.closest('[inert]') !== null)

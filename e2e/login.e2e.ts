@@ -1,23 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import { expectAccessible } from './accessibility'
-import { DEMO, dialog, journeys, launchBrowser, login, openPhone, post, toast } from './phone'
+import { DEMO, dialog, journeys, login, phonePerJourney, post, toast } from './phone'
 
 journeys('signing in', () => {
-  let browser: Browser
-  let context: BrowserContext
   let page: Page
-
-  beforeAll(async () => {
-    browser = await launchBrowser()
-  })
-  afterAll(async () => {
-    await browser?.close()
-  })
-  beforeEach(async () => {
-    await context?.close()
-    ;({ context, page } = await openPhone(browser))
-  })
+  phonePerJourney((opened) => (page = opened))
 
   const loginWindow = () => page.locator('[data-window="login_win"]')
   const mainFrame = () => page.locator('[data-window="index"]')

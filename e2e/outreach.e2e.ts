@@ -3,30 +3,18 @@
 // vCard, and the clearing from the Mine tab.
 import Database from 'better-sqlite3'
 import { readFileSync } from 'node:fs'
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { describe, expect, inject, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import { expectAccessible } from './accessibility'
-import { dialog, journeys, launchBrowser, openPhone, toast } from './phone'
+import { dialog, journeys, phonePerJourney, toast } from './phone'
 import * as steps from './steps'
 
 // the demo account with every permission (the search journeys use up another's daily searches)
 const SALES = '13800000001'
 
 journeys('acting on a page of leads', () => {
-  let browser: Browser
-  let context: BrowserContext
   let page: Page
-
-  beforeAll(async () => {
-    browser = await launchBrowser()
-  })
-  afterAll(async () => {
-    await browser?.close()
-  })
-  beforeEach(async () => {
-    await context?.close()
-    ;({ context, page } = await openPhone(browser))
-  })
+  phonePerJourney((opened) => (page = opened))
 
   const win = (name: string) => steps.win(page, name)
   const frame = (name: string) => steps.frame(page, name)

@@ -1,7 +1,7 @@
 // A phone-sized Chromium page for the journeys, and the few steps they share.
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { describe, inject } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, inject } from 'vitest'
 
 export const PHONE = { width: 390, height: 844 }
 
@@ -37,6 +37,24 @@ export async function openPhone(browser: Browser): Promise<{ context: BrowserCon
   const page = await context.newPage()
   await page.goto(inject('baseUrl'))
   return { context, page }
+}
+
+/** One browser for the journeys of a block, and a fresh phone page, storage empty, for each journey. */
+export function phonePerJourney(onPage: (page: Page) => void): void {
+  let browser: Browser | undefined
+  let context: BrowserContext | undefined
+  beforeAll(async () => {
+    browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await browser?.close()
+  })
+  beforeEach(async () => {
+    await context?.close()
+    const opened = await openPhone(browser!)
+    context = opened.context
+    onPage(opened.page)
+  })
 }
 
 /** The shell's alert or confirm that shows (one at a time). */

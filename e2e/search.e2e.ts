@@ -1,10 +1,10 @@
 // Finding leads: a region on the Home tab, the industry search with its paging, a call, the two
 // prompts, the Resources tab with its lists and the keyword search, and texts shown as text.
 import Database from 'better-sqlite3'
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { describe, expect, inject, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import { expectAccessible } from './accessibility'
-import { dialog, journeys, launchBrowser, openPhone } from './phone'
+import { dialog, journeys, phonePerJourney } from './phone'
 import * as steps from './steps'
 
 const ACCOUNTS = { all: '13800000001', none: '13800000002', sales: '13800000003' }
@@ -12,20 +12,8 @@ const BLUE = 'rgb(78, 149, 252)'
 const GREY_AT_START = 'rgb(128, 128, 128)'
 
 journeys('finding leads', () => {
-  let browser: Browser
-  let context: BrowserContext
   let page: Page
-
-  beforeAll(async () => {
-    browser = await launchBrowser()
-  })
-  afterAll(async () => {
-    await browser?.close()
-  })
-  beforeEach(async () => {
-    await context?.close()
-    ;({ context, page } = await openPhone(browser))
-  })
+  phonePerJourney((opened) => (page = opened))
 
   const win = (name: string) => steps.win(page, name)
   const frame = (name: string) => steps.frame(page, name)
