@@ -9,6 +9,10 @@ import {
   readLeadPage,
   readLoginAnswer,
   readManagerContact,
+  readPromotion,
+  readPromotionCategories,
+  readPromotionCount,
+  readPromotions,
   readSmsRecord,
   readSmsRecords,
   readUserInfo,
@@ -42,6 +46,17 @@ export const CALLS = {
   bulkSms: { path: 'home/information/UserSendMsg', fields: ['phone', 'content'], token: true },
   smsRecords: { path: 'home/information/msgpublish', fields: ['pageid'], token: true, read: readSmsRecords },
   smsDetail: { path: 'home/information/sms_detail', fields: ['msgid'], token: true, read: readSmsRecord },
+
+  // promotions: the categories screen asks without a page, the publishing screen with page 1
+  promotionCategories: { path: 'tgclasslist', fields: [], token: true, read: readPromotionCategories },
+  publishCategories: { path: 'tgclasslist', fields: ['pageid'], token: true, read: readPromotionCategories },
+  promotionList: { path: 'tglist', fields: ['classid', 'pageid'], token: true, read: readPromotions },
+  promotionDetail: { path: 'tgdetail', fields: ['tgid'], token: true, read: readPromotion },
+  /** `type` 2 counts a view, 1 a like */
+  promotionClick: { path: 'click', fields: ['tgid', 'type'], token: true },
+  publishPromotion: { path: 'home/userset/submit_company', fields: ['qyname', 'extclassid', 'img', 'info', 'phone', 'contact'], token: true },
+  publicationLog: { path: 'home/userset/mypublish', fields: ['pageid'], token: true, read: readPromotions },
+  promotionCount: { path: 'tgcount', fields: [], token: true, read: readPromotionCount },
 } as const satisfies Record<string, CallSpec>
 
 export type CallName = keyof typeof CALLS

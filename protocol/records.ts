@@ -165,3 +165,61 @@ export function readSmsRecord(data: unknown): SmsRecord | null {
   const r = objectOf(data)
   return r ? readSmsRecordFields(r) : null
 }
+
+/** A promotion category of `tgclasslist`: `ec_id` goes back as `classid` and `extclassid`. */
+export interface PromotionCategory {
+  ec_id: number
+  ec_name: string
+  /** picture path below the service base URL */
+  ec_img: string
+}
+
+/** A promotion as the lists, the publication log and the detail read it. */
+export interface Promotion {
+  e_id: number
+  /** the company name, the promotion's title */
+  e_qyname: string
+  /** picture path below the service base URL */
+  e_img: string
+  e_phone: string
+  /** the time of publication, as the service formats it */
+  e_createtime: string
+  e_view: number
+  e_zan: number
+  /** the detail's fields; '' in list answers that leave them out */
+  e_info: string
+  e_contact: string
+  e_name: string
+}
+
+const readPromotionFields = (r: Fields): Promotion | null =>
+  r.e_id === undefined || r.e_id === null
+    ? null
+    : {
+        e_id: number(r.e_id),
+        e_qyname: text(r.e_qyname),
+        e_img: text(r.e_img),
+        e_phone: text(r.e_phone),
+        e_createtime: text(r.e_createtime),
+        e_view: number(r.e_view),
+        e_zan: number(r.e_zan),
+        e_info: text(r.e_info),
+        e_contact: text(r.e_contact),
+        e_name: text(r.e_name),
+      }
+
+export const readPromotionCategories = (data: unknown): PromotionCategory[] | null =>
+  listOf(data, (r) => (r.ec_id === undefined || r.ec_id === null ? null : { ec_id: number(r.ec_id), ec_name: text(r.ec_name), ec_img: text(r.ec_img) }))
+
+export const readPromotions = (data: unknown): Promotion[] | null => listOf(data, readPromotionFields)
+
+export function readPromotion(data: unknown): Promotion | null {
+  const r = objectOf(data)
+  return r ? readPromotionFields(r) : null
+}
+
+/** `data` of `tgcount`: the account's number of promotions. */
+export function readPromotionCount(data: unknown): number | null {
+  const n = typeof data === 'string' && data.trim() !== '' ? Number(data) : data
+  return typeof n === 'number' && Number.isInteger(n) && n >= 0 ? n : null
+}

@@ -9,6 +9,7 @@ import { sessionLookup } from './account/session'
 import { accountStore } from './account/store'
 import { companySubsystem } from './company/subsystem'
 import { outreachSubsystem } from './outreach/subsystem'
+import { promotionsSubsystem } from './promotions/subsystem'
 import { searchSubsystem } from './search/subsystem'
 import type { Db } from './db/open'
 import { answerClientError, answerFrameworkError, API_PREFIX, installAnswers } from './http/answers'
@@ -24,7 +25,13 @@ import type { ServiceContext, Subsystem, SubsystemFactory } from './subsystem'
 export { API_PREFIX }
 
 /** Every subsystem of the service, in the order their routes are registered. */
-export const SUBSYSTEMS: SubsystemFactory[] = [accountSubsystem, companySubsystem, searchSubsystem, outreachSubsystem]
+export const SUBSYSTEMS: SubsystemFactory[] = [
+  accountSubsystem,
+  companySubsystem,
+  searchSubsystem,
+  outreachSubsystem,
+  promotionsSubsystem,
+]
 
 /** Bodies are small unless a route says otherwise (the picture routes do). */
 export const DEFAULT_BODY_LIMIT = 64 * 1024
@@ -119,6 +126,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
     { prefix: API_PREFIX },
   )
 
+  // own routes at the root, which win over the client files' wildcard
+  for (const subsystem of subsystems) subsystem.pageRoutes?.(app)
   if (options.clientDir && existsSync(options.clientDir)) serveClient(app, options.clientDir)
   return app
 }

@@ -28,6 +28,7 @@ describe('readSettings', () => {
         demoPassword: 'kovrana123',
         searchesPerDay: 500,
         bulkSms: { recipientsPerSend: 100, perDay: 1000 },
+        pictures: { maxBytes: 5 * 1024 * 1024, maxPixels: 40_000_000 },
       },
     })
   })
@@ -59,6 +60,8 @@ describe('readSettings', () => {
       KOVRANA_SEARCHES_PER_DAY: '40',
       KOVRANA_SMS_RECIPIENTS_PER_SEND: '20',
       KOVRANA_SMS_PER_DAY: '0',
+      KOVRANA_PICTURE_MAX_BYTES: '2000000',
+      KOVRANA_PICTURE_MAX_PIXELS: '1000000',
     })
     expect(read).toEqual({
       ok: true,
@@ -82,6 +85,7 @@ describe('readSettings', () => {
         demoPassword: 'other',
         searchesPerDay: 40,
         bulkSms: { recipientsPerSend: 20, perDay: 0 },
+        pictures: { maxBytes: 2_000_000, maxPixels: 1_000_000 },
       },
     })
   })
@@ -108,6 +112,8 @@ describe('readSettings', () => {
     ['KOVRANA_FRAME_HOSTS', 'https://a.example; script-src *', /origins/],
     ['KOVRANA_SMS_RECIPIENTS_PER_SEND', '0', /between 1 and 10000/],
     ['KOVRANA_SMS_PER_DAY', 'many', /whole number/],
+    ['KOVRANA_PICTURE_MAX_BYTES', '7000000', /between 1024 and 6000000/],
+    ['KOVRANA_PICTURE_MAX_PIXELS', '0', /between 1/],
   ])('refuses %s=%s, naming the setting', (name, value, reason) => {
     const read = readSettings({ [name]: value })
     expect(read.ok).toBe(false)

@@ -43,6 +43,13 @@ export type BulkSmsLimits = {
   perDay: number
 }
 
+export type PictureLimits = {
+  /** bytes of one picture after its data URL is decoded */
+  maxBytes: number
+  /** width × height as the picture's header gives it */
+  maxPixels: number
+}
+
 export type SessionLifetime = { idleMs: number; absoluteMs: number }
 
 export type PagePolicy = {
@@ -68,6 +75,7 @@ export type Settings = {
   /** lead searches an account may make per day, unless its own setting says otherwise */
   searchesPerDay: number
   bulkSms: BulkSmsLimits
+  pictures: PictureLimits
 }
 
 export type SettingsResult = { ok: true; settings: Settings } | { ok: false; error: string }
@@ -122,6 +130,12 @@ export function readSettings(env: Env): SettingsResult {
   if (typeof recipientsPerSend === 'string') return { ok: false, error: recipientsPerSend }
   const smsPerDay = integer(env, 'KOVRANA_SMS_PER_DAY', 1000, 0, 10_000_000)
   if (typeof smsPerDay === 'string') return { ok: false, error: smsPerDay }
+
+  // a picture travels as base64 (4 bytes for every 3) inside an 8 MiB body
+  const pictureBytes = integer(env, 'KOVRANA_PICTURE_MAX_BYTES', 5 * 1024 * 1024, 1024, 6_000_000)
+  if (typeof pictureBytes === 'string') return { ok: false, error: pictureBytes }
+  const picturePixels = integer(env, 'KOVRANA_PICTURE_MAX_PIXELS', 40_000_000, 1, 1_000_000_000)
+  if (typeof picturePixels === 'string') return { ok: false, error: picturePixels }
 
   const N = integer(env, 'KOVRANA_SCRYPT_N', 131072, 1024, 2 ** 24)
   if (typeof N === 'string') return { ok: false, error: N }
@@ -197,6 +211,7 @@ export function readSettings(env: Env): SettingsResult {
       demoPassword,
       searchesPerDay,
       bulkSms: { recipientsPerSend, perDay: smsPerDay },
+      pictures: { maxBytes: pictureBytes, maxPixels: picturePixels },
     },
   }
 }

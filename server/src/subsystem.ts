@@ -24,6 +24,8 @@ export type Subsystem = {
   publicRoutes?: (scope: FastifyInstance) => void
   /** routes inside the signed-in scope: the token is checked before any of them runs */
   signedInRoutes?: (scope: FastifyInstance) => void
+  /** web pages at the site root, outside the protocol (a shared link's page, say) */
+  pageRoutes?: (app: FastifyInstance) => void
   /** runs once before the first request is answered */
   ready?: () => Promise<void>
   /** runs when the service closes */

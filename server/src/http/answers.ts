@@ -30,6 +30,11 @@ const NOT_FOUND_PAGE = `<!doctype html>
 </body></html>
 `
 
+/** The small "not found" page, status 404. */
+export function notFoundPage(reply: FastifyReply): FastifyReply {
+  return reply.code(404).type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(NOT_FOUND_PAGE)
+}
+
 export function isProtocolPath(url: string): boolean {
   return url === API_PREFIX || url.startsWith(`${API_PREFIX}/`)
 }
@@ -53,7 +58,7 @@ export function installAnswers(app: FastifyInstance): void {
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0]!
     if (!isProtocolPath(path) && (request.method === 'GET' || request.method === 'HEAD')) {
-      return reply.code(404).type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(NOT_FOUND_PAGE)
+      return notFoundPage(reply)
     }
     if (request.method !== 'POST' && app.hasRoute({ method: 'POST', url: path })) {
       return reply.code(405).header('allow', 'POST').send(transportFailure(405))
