@@ -15,6 +15,26 @@ export const managerPlaceholder: string = env.VITE_MANAGER_PLACEHOLDER ?? '400-0
 /** The outside video service's player page for the Home tab's video; without one a packaged picture shows. */
 export const videoPlayerUrl: string = env.VITE_VIDEO_PLAYER_URL ?? ''
 
+/** The WeChat kit's app identifier ("wx" and 16 hexadecimal characters), handed with every share. */
+export const wechatAppId: string = env.VITE_WECHAT_APP_ID || 'wx0123456789abcdef'
+
+// The page's own address; logic tests run outside a page and get a stand-in.
+const pageAddress = globalThis.location?.href ?? 'http://localhost/'
+const withSlash = (address: string) => (address.endsWith('/') ? address : `${address}/`)
+/** Where the client is served from (absolute: a shared card must open anywhere). */
+const clientAddress = new URL(env.BASE_URL || '/', pageAddress).href
+/** The service's own address: the client's base path on the service base URL's host. */
+const serviceAddress = new URL(env.BASE_URL || '/', new URL(reqUrl, pageAddress)).href
+
+/** Shared promotion links are this followed by `share?tgid=`; the service answers them itself. */
+export const shareHost: string = withSlash(env.VITE_SHARE_HOST || serviceAddress)
+
+/** The app's download page, the link of the app's own share card; a web app is its own. */
+export const downloadPage: string = env.VITE_DOWNLOAD_PAGE || clientAddress
+
+/** The picture of the app's QQ card, an address on the web. */
+export const qqShareIcon: string = env.VITE_QQ_SHARE_ICON || new URL('image/kvr820.png', clientAddress).href
+
 export const appName = 'Kovrana'
 export const appVersion = '0.0.1'
 

@@ -5,6 +5,10 @@ interface ImportMetaEnv {
   readonly VITE_APP_ID?: string
   readonly VITE_MANAGER_PLACEHOLDER?: string
   readonly VITE_VIDEO_PLAYER_URL?: string
+  readonly VITE_WECHAT_APP_ID?: string
+  readonly VITE_SHARE_HOST?: string
+  readonly VITE_DOWNLOAD_PAGE?: string
+  readonly VITE_QQ_SHARE_ICON?: string
 }
 
 declare module '*.vue' {

@@ -9,6 +9,8 @@ export interface WechatWebpage {
   /** a picture packaged with the app */
   thumb: string
   contentUrl: string
+  /** the app's WeChat app identifier */
+  appId: string
 }
 
 export interface WechatModule {
