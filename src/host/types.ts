@@ -96,6 +96,47 @@ export interface StatusBarStyle {
   color: string
 }
 
+/**
+ * A sheet of choices rising from the bottom. Its buttons are numbered from 1 in the order shown:
+ * the warning item first when there is one, then `buttons`, the cancel button last. A tap beside
+ * the sheet, Escape and the back key answer the cancel button's number.
+ */
+export interface ActionSheetOptions {
+  title: string
+  cancelTitle: string
+  /** a highlighted first item; none when absent or empty */
+  destructiveTitle?: string
+  buttons: string[]
+  /** CSS colour of the mask over the screen; the shell's own when absent */
+  mask?: string
+}
+
+export type PictureSource = 'album' | 'library' | 'camera'
+
+/** What the picture operation is asked for; what is absent is the shell's own choice. */
+export interface PictureOptions {
+  sourceType: PictureSource
+  /** the result: always the picture as a data URL */
+  destinationType: 'dataUrl'
+  /** 'png' or 'jpg' */
+  encodingType?: string
+  /** 'pic' or 'video' */
+  mediaValue?: string
+  /** 0 to 100, for jpg */
+  quality?: number
+  /** scale to this size; with one of the two the picture keeps its proportions */
+  targetWidth?: number
+  targetHeight?: number
+  /** a new photo is also kept on the phone */
+  saveToPhotoAlbum?: boolean
+}
+
+/** The picture taken, or nothing when the user gave up or no picture came. */
+export type PictureAnswer = { data: string } | undefined
+
+/** The address to show the picture from, or nothing. */
+export type ImageCacheAnswer = { url: string } | undefined
+
 /** Where the screen behind this handle lives. */
 export interface ScreenPlace {
   windowName: string
@@ -151,6 +192,12 @@ export interface Host {
   alert(options: AlertOptions): Promise<void>
   /** resolves with the position (1-based) of the button tapped */
   confirm(options: ConfirmOptions): Promise<number>
+  /** resolves with the number of the button tapped, or a failure when no sheet could show */
+  actionSheet(options: ActionSheetOptions): Promise<HostResult<number>>
+  /** a picture from the album, the picture library or the camera */
+  getPicture(options: PictureOptions): Promise<PictureAnswer>
+  /** hands a picture address to the shell's image cache */
+  imageCache(options: { url: string }): Promise<ImageCacheAnswer>
   /** the user confirms before the phone dials */
   call(options: { number: string }): void
 

@@ -110,7 +110,7 @@ export function closeDialog(): void {
   shown?.close()
 }
 
-function element<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, className: string, text?: string): HTMLElementTagNameMap[K] {
+export function element<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, className: string, text?: string): HTMLElementTagNameMap[K] {
   const el = doc.createElement(tag)
   el.className = className
   if (text !== undefined) el.textContent = text

@@ -2,9 +2,11 @@
 
 import { markRaw } from 'vue'
 import type { CloseAppOptions, Host, HostModules, ModuleName, RequestOptions, RequestResult } from '../types'
+import { actionSheet } from './actionSheet'
 import { alert, confirm, toast } from './dialogs'
 import type { EventBus } from './events'
 import type { BrowserModules, ModuleFactory } from './modules'
+import { getPicture } from './pictureSource'
 import { offerCall } from './telephone'
 import { setStatusBarStyle, statusBarHeight, windowSize } from './viewport'
 import type { Screen, WindowStack } from './windowStack'
@@ -73,6 +75,10 @@ export function createHostHandle(screen: Screen, s: ShellServices): Host {
     alert,
     confirm,
     call: ({ number }) => void offerCall(doc, number, confirm),
+    actionSheet: (o) => actionSheet(doc, o),
+    getPicture: (o) => getPicture(doc, o),
+    // the browser's own HTTP cache keeps pictures from the web, and a data URL needs none
+    imageCache: async ({ url }) => ({ url }),
 
     deviceId: s.deviceId,
     deviceModel: s.deviceModel,

@@ -6,12 +6,14 @@
 // - history: the back key (`keyback`) through a guard entry of the browser history;
 // - request (fetch), dialogs (Vant toast and dialogs), telephone (`tel:` after a confirm),
 //   storage (localStorage under the app's prefix), device, viewport (size, status bar);
+// - actionSheet (the sheet of choices), pictureSource (a file input, then a canvas);
 // - closedApp: the page left once the app closes itself.
 
 import { DEFAULT_REQUEST_TIMEOUT_MS, HOST_EVENT_KEY_BACK, HOST_EVENT_SCROLL_TO_BOTTOM, type CloseAppOptions, type ScreenName } from '../types'
 import type { ScreenRegistry } from '../screens'
 import { showClosedApp } from './closedApp'
 import { deviceIdFrom, deviceModelFrom, randomId } from './device'
+import { cancelActionSheet, removeActionSheet } from './actionSheet'
 import { closeDialogs, dialogIsOpen } from './dialogs'
 import { createEventBus } from './events'
 import { installBackKey } from './history'
@@ -79,6 +81,8 @@ export function startBrowserHost(options: BrowserHostOptions): BrowserShell {
   function onBackKey(): void {
     // an open alert or confirm is answered by its buttons, not dismissed by the back key
     if (closed || dialogIsOpen()) return
+    // an action sheet that shows is left by its cancel button
+    if (cancelActionSheet()) return
     const top = stack.topWindow()
     if (!top) return
     if (events.listens(top.screens, HOST_EVENT_KEY_BACK)) return events.send(HOST_EVENT_KEY_BACK, top.screens)
@@ -94,6 +98,7 @@ export function startBrowserHost(options: BrowserHostOptions): BrowserShell {
     stopBackKey()
     stopWatchingSize()
     closeDialogs()
+    removeActionSheet()
     stack.shutDown()
     showClosedApp(root, { animation, onReopen: () => win.location.reload() })
   }

@@ -4,16 +4,20 @@
 
 import {
   HOST_EVENT_KEY_BACK,
+  type ActionSheetOptions,
   type AlertOptions,
   type CloseAppOptions,
   type ConfirmOptions,
   type FrameGroupOptions,
   type Host,
+  type HostResult,
   type HostModules,
   type ModuleName,
   type OpenFrameOptions,
   type OpenWindowOptions,
   type PageParams,
+  type PictureAnswer,
+  type PictureOptions,
   type RequestResult,
   type ScreenPlace,
   type StatusBarStyle,
@@ -42,12 +46,41 @@ export interface RecordedConfirm extends ConfirmOptions {
   choose(button: number): Promise<void>
 }
 
+export interface RecordedActionSheet extends ActionSheetOptions {
+  answered: boolean
+  /** the user taps the button of that number (from 1, the warning item first, cancel last) */
+  choose(button: number): Promise<void>
+  /** the sheet could not show */
+  fail(error?: string): Promise<void>
+}
+
+export interface RecordedPicture {
+  options: PictureOptions
+  answered: boolean
+  /** the shell hands over a picture as this data URL */
+  answer(dataUrl: string): Promise<void>
+  /** the user gave up (or no picture was taken) */
+  giveUp(): Promise<void>
+}
+
+export interface RecordedImageCache {
+  url: string
+  answered: boolean
+  /** the cache answers this address (by default the one asked for) */
+  answer(url?: string): Promise<void>
+  /** the cache answers nothing */
+  none(): Promise<void>
+}
+
 export type Effect =
   | { type: 'request'; request: RecordedRequest }
   | { type: 'toast'; toast: ToastOptions }
   | { type: 'alert'; alert: RecordedAlert }
   | { type: 'confirm'; confirm: RecordedConfirm }
   | { type: 'call'; number: string }
+  | { type: 'actionSheet'; sheet: RecordedActionSheet }
+  | { type: 'picture'; picture: RecordedPicture }
+  | { type: 'imageCache'; cache: RecordedImageCache }
   | { type: 'openWindow'; options: OpenWindowOptions; from: ScreenPlace }
   | { type: 'closeWindow'; name: string }
   | { type: 'openFrame'; options: OpenFrameOptions; from: ScreenPlace }
@@ -317,6 +350,40 @@ export function createTestShell(options: TestShellOptions = {}) {
       call({ number }) {
         record({ type: 'call', number })
       },
+      actionSheet(o) {
+        const { promise, answer } = answerOnce<HostResult<number>>('action sheet')
+        const sheet: RecordedActionSheet = {
+          ...o,
+          buttons: [...o.buttons],
+          answered: false,
+          choose: (button) => answer({ ok: true, value: button }, () => (sheet.answered = true)),
+          fail: (error = 'the sheet could not show') => answer({ ok: false, error }, () => (sheet.answered = true)),
+        }
+        record({ type: 'actionSheet', sheet })
+        return promise
+      },
+      getPicture(o) {
+        const { promise, answer } = answerOnce<PictureAnswer>('picture')
+        const picture: RecordedPicture = {
+          options: { ...o },
+          answered: false,
+          answer: (data) => answer({ data }, () => (picture.answered = true)),
+          giveUp: () => answer(undefined, () => (picture.answered = true)),
+        }
+        record({ type: 'picture', picture })
+        return promise
+      },
+      imageCache({ url }) {
+        const { promise, answer } = answerOnce<{ url: string } | undefined>('image cache')
+        const cache: RecordedImageCache = {
+          url,
+          answered: false,
+          answer: (cached = url) => answer({ url: cached }, () => (cache.answered = true)),
+          none: () => answer(undefined, () => (cache.answered = true)),
+        }
+        record({ type: 'imageCache', cache })
+        return promise
+      },
 
       deviceId: options.deviceId ?? 'test-device-0001',
       deviceModel: options.deviceModel ?? 'Test Phone',
@@ -363,6 +430,21 @@ export function createTestShell(options: TestShellOptions = {}) {
       const i = list.indexOf(entry)
       if (i >= 0) list.splice(i, 1)
     }
+  }
+
+  /** a promise the test answers once; each answer resolves after the screen's continuation ran */
+  function answerOnce<T>(what: string) {
+    let resolve!: (value: T) => void
+    let done = false
+    const promise = new Promise<T>((r) => (resolve = r))
+    async function answer(value: T, mark: () => void): Promise<void> {
+      if (done) throw new Error(`${what} answered twice`)
+      done = true
+      mark()
+      resolve(value)
+      await flush()
+    }
+    return { promise, answer }
   }
 
   function deliver(name: string, to?: Partial<ScreenPlace>, owners?: readonly ScreenRecord[]) {
@@ -416,6 +498,9 @@ export function createTestShell(options: TestShellOptions = {}) {
     alerts: () => ofType('alert').map((e) => e.alert),
     confirms: () => ofType('confirm').map((e) => e.confirm),
     calls: () => ofType('call').map((e) => e.number),
+    actionSheets: () => ofType('actionSheet').map((e) => e.sheet),
+    pictures: () => ofType('picture').map((e) => e.picture),
+    imageCaches: () => ofType('imageCache').map((e) => e.cache),
     openedWindows: () => ofType('openWindow').map((e) => e.options),
     closedWindows: () => ofType('closeWindow').map((e) => e.name),
     eventsSent: () => ofType('sendEvent').map((e) => e.name),
