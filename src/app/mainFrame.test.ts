@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { createTestShell, type TestShell } from '../host/testing'
+import { createScriptedShareKits, createTestShell, type TestShell } from '../host/testing'
 import { useMainFrame } from './mainFrame'
+import { appShareCard } from './shareMenu'
 
 const layout = { headerHeight: 44, footerHeight: 52 }
 
-function mainFrame(storage: Record<string, unknown> = {}) {
-  const shell = createTestShell({ storage, width: 390, height: 844 })
+function mainFrame(storage: Record<string, unknown> = {}, kits = createScriptedShareKits()) {
+  const shell = createTestShell({ storage, width: 390, height: 844, modules: kits.modules })
   const host = shell.hostFor({ windowName: 'index', params: { name: 'index' } })
   const frame = useMainFrame(host)
   frame.start(layout)
@@ -104,5 +105,21 @@ describe('indexNav', () => {
     expect(frame.state.current).toBe(0)
     expect(shell.effects.at(-1)).toEqual({ type: 'setFrameGroupIndex', name: 'group', index: 0 })
     expect(shell.eventsSent()).toEqual(['userMy', 'userMy'])
+  })
+})
+
+describe('the Mine header share button', () => {
+  it('opens the share menu with the app card, also before any login', async () => {
+    const kits = createScriptedShareKits({ wechat: true, qq: false })
+    const { shell, frame } = mainFrame({}, kits)
+    frame.randomSwitchBtn(3)
+    frame.dialogBox_actionMenu()
+    await kits.menu.choose(1)
+    frame.dialogBox_actionMenu()
+    await kits.menu.choose(2)
+    const { title, description, link } = appShareCard()
+    expect(kits.wx.shares).toMatchObject([{ scene: 'session', title, description, contentUrl: link }])
+    expect(shell.alerts().map((a) => a.msg)).toEqual(['当前设备未安装QQ客户端'])
+    expect(shell.requests()).toEqual([])
   })
 })

@@ -5,12 +5,10 @@ import { brandColor } from '../config'
 import type { Host } from '../host/types'
 import { EVENT_INDEX_NAV, EVENT_USER_MY } from '../service/keys'
 import { openLoginWindow, readToken } from '../service/session'
+import { appShareCard, useShareMenu } from './shareMenu'
 import { BOUNCING_FRAMES, FRAME_GROUP, TABS } from './tabs'
 
 export const RESOURCE_SEARCH_WINDOW = 'frame1Search'
-
-/** The modules the share menu works with; absent ones stay undefined. */
-export const SHARE_MODULES = ['dialogBox', 'wx', 'qq'] as const
 
 export interface MainFrameLayout {
   headerHeight: number
@@ -24,11 +22,12 @@ export function useMainFrame(host: Host) {
     tabsBuilt: false,
   })
   let layout: MainFrameLayout = { headerHeight: 0, footerHeight: 0 }
-  const shareModules: Partial<Record<(typeof SHARE_MODULES)[number], unknown>> = {}
+  // the Mine tab's header shares the app itself
+  const shareMenu = useShareMenu(host, appShareCard)
 
   function start(measured: MainFrameLayout): void {
     layout = measured
-    for (const name of SHARE_MODULES) shareModules[name] = host.require(name)
+    shareMenu.start()
     // the view pads the header by host.statusBarHeight() before measuring it
     host.setStatusBarStyle({ style: 'dark', color: brandColor })
     const token = readToken(host)
@@ -71,10 +70,7 @@ export function useMainFrame(host: Host) {
     host.openWindow({ name: RESOURCE_SEARCH_WINDOW, params: { name: RESOURCE_SEARCH_WINDOW } })
   }
 
-  function share(): void {
-    // The share menu is drawn by the dialog-box module; a shell without it offers none.
-    if (!shareModules.dialogBox) console.log('share menu: no dialog-box module in this shell')
-  }
+  const { dialogBox_actionMenu, shareWebpage, shareNews_QFZ } = shareMenu
 
-  return { state, start, funIniGroup, randomSwitchBtn, search, share, tabs: TABS }
+  return { state, start, funIniGroup, randomSwitchBtn, search, dialogBox_actionMenu, shareWebpage, shareNews_QFZ, tabs: TABS }
 }

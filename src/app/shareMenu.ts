@@ -27,6 +27,7 @@ export const SHARE_MODULES = ['dialogBox', 'wx', 'qq'] as const
 export const SHARE_THUMB = 'image/kvr820.png'
 
 export const SHARE_MENU: ActionMenuOptions = {
+  title: '分享',
   items: [
     { text: '微信朋友圈', icon: timelineIcon },
     { text: '微信好友', icon: wechatIcon },
@@ -78,7 +79,7 @@ export function useShareMenu(host: Host, card: () => ShareCard) {
       console.log('share menu: no dialog-box module in this shell')
       return
     }
-    dialogBox.actionMenu(SHARE_MENU, onChoice)
+    dialogBox.actionMenu(SHARE_MENU, onChoice).catch((error: unknown) => console.log(`share menu could not be shown: ${String(error)}`))
   }
 
   function onChoice(answer: ActionMenuAnswer): void {

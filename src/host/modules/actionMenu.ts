@@ -7,6 +7,8 @@ export interface ActionMenuItem {
 }
 
 export interface ActionMenuOptions {
+  /** names the menu for screen readers; it shows no title */
+  title?: string
   items: ActionMenuItem[]
   cancelTitle: string
   /** items in one row */
@@ -17,7 +19,8 @@ export interface ActionMenuOptions {
 export type ActionMenuAnswer = { eventType: 'click'; index: number } | { eventType: 'cancel' }
 
 export interface ActionMenuModule {
-  actionMenu(options: ActionMenuOptions, onAnswer: (answer: ActionMenuAnswer) => void): void
+  /** resolves once the menu shows; a menu that shows replaces one that showed */
+  actionMenu(options: ActionMenuOptions, onAnswer: (answer: ActionMenuAnswer) => void): Promise<void>
   close(): void
 }
 

@@ -63,6 +63,7 @@ export function createScriptedActionMenu(): ScriptedActionMenu {
       const opening: ScriptedMenuOpening = { options: structuredClone(options), showing: true, answers: [] }
       opens.push(opening)
       current = { opening, onAnswer }
+      return Promise.resolve()
     },
     close() {
       if (current) current.opening.showing = false

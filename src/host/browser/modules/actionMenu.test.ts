@@ -1,0 +1,106 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { SHARE_MENU } from '../../../app/shareMenu'
+import type { ActionMenuAnswer, ActionMenuModule } from '../../modules/actionMenu'
+import type { ModuleContext } from '../modules'
+import { browserModules } from './registry'
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
+const dialog = () => document.querySelector<HTMLElement>('[role="dialog"]')
+const button = (text: string) => [...dialog()!.querySelectorAll('button')].find((b) => b.textContent!.trim() === text)!
+const focused = () => (document.activeElement as HTMLElement | null)?.textContent?.trim()
+const press = (key: string, shiftKey = false) =>
+  document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key, shiftKey, bubbles: true, cancelable: true }))
+
+let page: HTMLElement
+let opener: HTMLButtonElement
+let menu: ActionMenuModule
+
+beforeEach(() => {
+  document.body.innerHTML = '<div id="page"><button id="opener">分享</button><a href="#x">other</a></div>'
+  page = document.getElementById('page')!
+  opener = document.getElementById('opener') as HTMLButtonElement
+  opener.focus()
+  const context: ModuleContext = { place: { windowName: 'index', frameName: null }, el: page, doc: document }
+  // through the registry: the code loads on the first call
+  menu = browserModules.dialogBox!(context)
+})
+afterEach(() => {
+  menu.close()
+  document.body.replaceChildren()
+})
+
+async function open() {
+  const answers: ActionMenuAnswer[] = []
+  await menu.actionMenu(SHARE_MENU, (a) => answers.push(a))
+  await settle()
+  return answers
+}
+
+describe('the browser action menu', () => {
+  it('is a named modal dialog of four picture buttons and the cancel button; the page beneath is inert', async () => {
+    await open()
+    const sheet = dialog()!
+    expect(sheet.getAttribute('aria-modal')).toBe('true')
+    expect(sheet.getAttribute('aria-label')).toBe('分享')
+    expect([...sheet.querySelectorAll('button')].map((b) => b.textContent!.trim())).toEqual(['微信朋友圈', '微信好友', 'QQ好友', 'QQ空间', '取消'])
+    const icons = [...sheet.querySelectorAll('img')]
+    expect(icons.map((i) => i.getAttribute('src'))).toEqual(SHARE_MENU.items.map((i) => i.icon))
+    // the labels name the buttons; the pictures are not read out a second time
+    expect(icons.every((i) => i.alt === '')).toBe(true)
+    expect(page.inert).toBe(true)
+    expect(focused()).toBe('微信朋友圈')
+  })
+
+  it.each([
+    ['an item', () => button('QQ好友').click(), { eventType: 'click', index: 2 }],
+    ['"取消"', () => button('取消').click(), { eventType: 'cancel' }],
+    ['a tap outside the sheet', () => dialog()!.parentElement!.click(), { eventType: 'cancel' }],
+    ['Escape', () => press('Escape'), { eventType: 'cancel' }],
+    ['the back key', () => window.dispatchEvent(new PopStateEvent('popstate')), { eventType: 'cancel' }],
+  ] as const)('%s answers once and closes the menu, giving the page and the focus back', async (_case, act, expected) => {
+    const answers = await open()
+    act()
+    await settle()
+    expect(answers).toEqual([expected])
+    expect(dialog()).toBeNull()
+    expect(page.inert).toBe(false)
+    expect(document.activeElement).toBe(opener)
+  })
+
+  it('a tap inside the sheet but on no button keeps it open', async () => {
+    const answers = await open()
+    dialog()!.click()
+    await settle()
+    expect(answers).toEqual([])
+    expect(dialog()).not.toBeNull()
+  })
+
+  it('keeps Tab inside the sheet', async () => {
+    await open()
+    button('取消').focus()
+    press('Tab')
+    expect(focused()).toBe('微信朋友圈')
+    press('Tab', true)
+    expect(focused()).toBe('取消')
+  })
+
+  it('a second opening replaces the first; only the one that shows answers', async () => {
+    const first = await open()
+    const second = await open()
+    expect(document.querySelectorAll('[role="dialog"]')).toHaveLength(1)
+    button('微信好友').click()
+    await settle()
+    expect(first).toEqual([])
+    expect(second).toEqual([{ eventType: 'click', index: 1 }])
+    expect(document.activeElement).toBe(opener)
+  })
+
+  it('shows labels as text', async () => {
+    await menu.actionMenu({ items: [{ text: '<b>x</b>', icon: 'a.svg' }], cancelTitle: '取消', columns: 1 }, () => {})
+    expect(dialog()!.querySelector('b')).toBeNull()
+    expect(button('<b>x</b>')).toBeDefined()
+    // without a title the menu is named by its cancel button's text rather than left unnamed
+    expect(dialog()!.getAttribute('aria-label')).toBe('取消')
+  })
+})
