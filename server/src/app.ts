@@ -12,6 +12,7 @@ import { outreachSubsystem } from './outreach/subsystem'
 import { promotionsSubsystem } from './promotions/subsystem'
 import { searchSubsystem } from './search/subsystem'
 import type { Db } from './db/open'
+import { DEFAULT_BODY_LIMIT, PICTURE_BODY_LIMIT } from './http/bodyLimits'
 import { answerClientError, answerFrameworkError, API_PREFIX, installAnswers } from './http/answers'
 import { serveClient, servedInside } from './http/clientFiles'
 import { capConnections, serverOptions, trustedProxies } from './http/connections'
@@ -33,10 +34,7 @@ export const SUBSYSTEMS: SubsystemFactory[] = [
   promotionsSubsystem,
 ]
 
-/** Bodies are small unless a route says otherwise (the picture routes do). */
-export const DEFAULT_BODY_LIMIT = 64 * 1024
-/** pictures travel as data-URL text inside form fields */
-export const PICTURE_BODY_LIMIT = 8 * 1024 * 1024
+export { DEFAULT_BODY_LIMIT, PICTURE_BODY_LIMIT }
 
 export type AppOptions = {
   db: Db

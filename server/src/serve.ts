@@ -7,6 +7,7 @@ import { openDatabase } from './db/open'
 import { terminalProgress } from './admin/progressBar'
 import { seedDemo, type DemoAccount } from './seed/demo'
 import { DEMO_LEAD_COUNT, seedDemoLeads } from './seed/demoLeads'
+import { seedDemoPromotions } from './seed/demoPromotions'
 import { prepareFolders, type Settings } from './settings'
 import { outboxGateway } from './sms/gateway'
 
@@ -28,6 +29,9 @@ export async function serve(settings: Settings, clientDir = CLIENT_DIR): Promise
     const demo = await seedDemo(db, settings)
     console.log('Demo accounts (phone / password):')
     for (const line of demoAccountLines(demo)) console.log(line)
+    const promotionsStarted = Date.now()
+    const promotions = seedDemoPromotions(db, settings)
+    console.log(`Demo promotions: ${promotions.promotions} in ${promotions.categories} categories in ${((Date.now() - promotionsStarted) / 1000).toFixed(1)} s.`)
     const started = Date.now()
     const bar = terminalProgress()
     const leads = await seedDemoLeads(db, DEMO_LEAD_COUNT, (done, total) => bar.report('demo leads', done, total))

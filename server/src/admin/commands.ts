@@ -15,6 +15,7 @@ import { smsStore } from '../sms/store'
 import { searchAccountStore } from '../search/accountStore'
 import { importLeadsCsv } from '../search/csvImport'
 import { seedDemoLeads } from '../seed/demoLeads'
+import { seedDemoPromotions } from '../seed/demoPromotions'
 import { argumentsOnly, type PasswordInput, type PasswordReader } from './passwordInput'
 import type { Progress } from './progressBar'
 
@@ -203,6 +204,8 @@ export async function runCommand(
       const demo = await seedDemo(db, settings, now)
       const added = demo.filter((a) => a.created).length
       const lines = [`Demo accounts (${added} added):`, ...demoAccountLines(demo)]
+      const promotions = seedDemoPromotions(db, settings, now)
+      lines.push(`Demo promotions: ${promotions.promotions} added in ${promotions.categories} new categories.`)
       if (command.leads !== undefined) {
         const started = Date.now()
         const leads = await seedDemoLeads(db, command.leads, (n, total) => progress('leads', n, total))

@@ -3,7 +3,7 @@
 // the public share page of one promotion.
 import { CALLS, CODE, fail, ok, PERMISSION, type Envelope, type Promotion } from '../../../protocol'
 import { isMobileNumber } from '../account/phoneRule'
-import { PICTURE_BODY_LIMIT } from '../app'
+import { PICTURE_BODY_LIMIT } from '../http/bodyLimits'
 import { badField, PAGE, pageField } from '../http/pageNumber'
 import { route } from '../http/route'
 import { mediaFolder } from '../pictures/mediaFolder'
