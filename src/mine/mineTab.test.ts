@@ -34,9 +34,30 @@ describe('the Mine tab', () => {
     expect(tab.gate.state.prompt).toBe(opens ? 'none' : 'noPermission')
   })
 
+  it.each([
+    ['1,2,3', ['mineIssue', 'mineIssueLog']],
+    ['12', []],
+    ['1,3', []],
+    ['', []],
+  ])('"我要发布" and "发布记录" with u_vip %j open %j', async (uVip, opened) => {
+    const { shell, tab, userInfo } = mineTab()
+    await userInfo(uVip)
+    tab.issue()
+    tab.issueLog()
+    expect(shell.openedWindows()).toEqual(opened.map((name) => ({ name, params: { name } })))
+    expect(tab.gate.state.prompt).toBe(opened.length > 0 ? 'none' : 'noPermission')
+  })
+
   it('"短信记录" before the first user info shows the no-permission prompt', () => {
     const { shell, tab } = mineTab()
     tab.mineNote()
+    expect(shell.openedWindows()).toEqual([])
+    expect(tab.gate.state.prompt).toBe('noPermission')
+  })
+
+  it.each(['issue', 'issueLog'] as const)('%s before the first user info shows the no-permission prompt', (entry) => {
+    const { shell, tab } = mineTab()
+    tab[entry]()
     expect(shell.openedWindows()).toEqual([])
     expect(tab.gate.state.prompt).toBe('noPermission')
   })

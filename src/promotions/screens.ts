@@ -1,9 +1,14 @@
-// Windows of the merchant promotions; the Home tab's shortcuts open them.
+// Windows and frames of the merchant promotions: the categories and their lists, the detail,
+// publishing and the publication log.
 import { pendingWindow } from '../app/pending'
 import type { ScreenTable } from '../host/screens'
 
 export const promotionScreens = {
-  homeD1: pendingWindow('商家推广'),
-  mineIssue: pendingWindow('我要推广'),
-  mineIssueLog: pendingWindow('推广记录'),
+  homeD1: { load: () => import('./PromotionCategoriesWindow.vue') },
+  homeD1List_win: { load: () => import('./PromotionListWindow.vue') },
+  homeD1List: { load: () => import('./PromotionListFrame.vue') },
+  homeD1LDetail: { load: () => import('./PromotionDetailWindow.vue') },
+  mineIssue: pendingWindow('我要发布'),
+  mineIssueLog: { load: () => import('./PublicationLogWindow.vue') },
+  mineIssueLog_frm: { load: () => import('./PublicationLogFrame.vue') },
 } satisfies ScreenTable

@@ -1,0 +1,29 @@
+// The categories screen `homeD1`: every promotion category as a tile that opens its list.
+// Browsing needs no permission; the categories are not paged.
+
+import { reactive } from 'vue'
+import type { Host } from '../host/types'
+import { CALLS, type PromotionCategory } from '../../protocol'
+import { callService } from '../service/envelope'
+
+export const CATEGORIES_WINDOW = 'homeD1'
+export const LIST_WINDOW = 'homeD1List_win'
+export const LIST_FRAME = 'homeD1List'
+
+export function usePromotionCategories(host: Host) {
+  const state = reactive({ loading: false, categories: [] as PromotionCategory[] })
+
+  async function GetHomeD1(): Promise<void> {
+    state.loading = true
+    const result = await callService(host, CALLS.promotionCategories, {})
+    state.loading = false
+    // a refusal or no answer leaves the grid empty, without a message
+    if (result.kind === 'ok') state.categories = result.data
+  }
+
+  function carlist(id: number, classname: string): void {
+    host.openWindow({ name: LIST_WINDOW, params: { name: LIST_FRAME, id, classname } })
+  }
+
+  return { state, start: GetHomeD1, GetHomeD1, carlist }
+}

@@ -1,0 +1,47 @@
+// Promotions page after page, appended as the user scrolls: a category's list and the
+// publication log. They differ in the call, in what a refused page shows, and in what the
+// bottom does before the first answer.
+
+import { reactive } from 'vue'
+import type { Host } from '../host/types'
+import type { Promotion } from '../../protocol'
+import type { ServiceResult } from '../service/envelope'
+import { useScrollPaging, type ScrollPagingOptions } from '../search/scrollPaging'
+import { openPromotionDetail } from './promotionRow'
+
+export interface PromotionPagesOptions {
+  /** posts the call for one page */
+  request: (page: number) => Promise<ServiceResult<Promotion[]>>
+  /** a page answered with a failure code */
+  refused: (msg: string) => void
+  beforePages: ScrollPagingOptions['beforePages']
+}
+
+export function usePromotionPages(host: Host, options: PromotionPagesOptions) {
+  const state = reactive({ loading: false, noResults: false, promotions: [] as Promotion[] })
+  const paging = useScrollPaging(host, { load: (page) => void GetHomeD1List(page), beforePages: options.beforePages })
+
+  async function GetHomeD1List(page: number): Promise<void> {
+    state.loading = true
+    const result = await options.request(page)
+    state.loading = false
+    if (result.kind === 'refused') return options.refused(result.msg)
+    // no answer adds nothing and says nothing; rows already shown stay
+    if (result.kind !== 'ok') return
+    paging.pagesKnown(result.total ?? 0)
+    state.noResults = result.data.length === 0
+    // pages are appended in the order their answers arrive
+    state.promotions.push(...result.data)
+  }
+
+  function start(): void {
+    void GetHomeD1List(1)
+    paging.listen()
+  }
+
+  const homeD1LDetail = (eid: number) => openPromotionDetail(host, eid)
+
+  return { state, paging, start, GetHomeD1List, homeD1LDetail }
+}
+
+export type PromotionPages = ReturnType<typeof usePromotionPages>
