@@ -14,6 +14,7 @@ import type { ScreenRegistry } from '../screens'
 import { showClosedApp } from './closedApp'
 import { deviceIdFrom, deviceModelFrom, randomId } from './device'
 import { cancelActionSheet, removeActionSheet } from './actionSheet'
+import { cancelShownMenu, removeShownMenus } from './modules/shownMenus'
 import { closeDialogs, dialogIsOpen } from './dialogs'
 import { createEventBus } from './events'
 import { installBackKey } from './history'
@@ -83,6 +84,8 @@ export function startBrowserHost(options: BrowserHostOptions): BrowserShell {
     if (closed || dialogIsOpen()) return
     // an action sheet that shows is left by its cancel button
     if (cancelActionSheet()) return
+    // and so is a plug-in module's menu (the share menu)
+    if (cancelShownMenu()) return
     const top = stack.topWindow()
     if (!top) return
     if (events.listens(top.screens, HOST_EVENT_KEY_BACK)) return events.send(HOST_EVENT_KEY_BACK, top.screens)
@@ -99,6 +102,7 @@ export function startBrowserHost(options: BrowserHostOptions): BrowserShell {
     stopWatchingSize()
     closeDialogs()
     removeActionSheet()
+    removeShownMenus()
     stack.shutDown()
     showClosedApp(root, { animation, onReopen: () => win.location.reload() })
   }

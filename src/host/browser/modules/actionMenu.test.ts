@@ -1,7 +1,11 @@
 // @vitest-environment happy-dom
+import { defineComponent, h, type PropType } from 'vue'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { SHARE_MENU } from '../../../app/shareMenu'
 import type { ActionMenuAnswer, ActionMenuModule } from '../../modules/actionMenu'
+import type { ScreenRegistry } from '../../screens'
+import type { Host } from '../../types'
+import { startBrowserHost } from '..'
 import type { ModuleContext } from '../modules'
 import { browserModules } from './registry'
 
@@ -57,7 +61,6 @@ describe('the browser action menu', () => {
     ['"取消"', () => button('取消').click(), { eventType: 'cancel' }],
     ['a tap outside the sheet', () => dialog()!.parentElement!.click(), { eventType: 'cancel' }],
     ['Escape', () => press('Escape'), { eventType: 'cancel' }],
-    ['the back key', () => window.dispatchEvent(new PopStateEvent('popstate')), { eventType: 'cancel' }],
   ] as const)('%s answers once and closes the menu, giving the page and the focus back', async (_case, act, expected) => {
     const answers = await open()
     act()
@@ -102,5 +105,44 @@ describe('the browser action menu', () => {
     expect(button('<b>x</b>')).toBeDefined()
     // without a title the menu is named by its cancel button's text rather than left unnamed
     expect(dialog()!.getAttribute('aria-label')).toBe('取消')
+  })
+})
+
+describe('the action menu in the browser shell', () => {
+  async function shellWithMenu() {
+    const hosts: Host[] = []
+    const screen = defineComponent({
+      props: { host: { type: Object as PropType<Host>, required: true } },
+      setup: (props) => (hosts.push(props.host), () => h('button', '分享')),
+    })
+    const registry: ScreenRegistry = { index: { load: async () => screen } }
+    const shell = startBrowserHost({ root: page, registry, modules: browserModules, startWindow: 'index' })
+    await settle()
+    const answers: ActionMenuAnswer[] = []
+    await hosts[0]!.require('dialogBox')!.actionMenu(SHARE_MENU, (a) => answers.push(a))
+    await settle()
+    return { shell, answers }
+  }
+
+  it('is cancelled by the back key, which then leaves the window and the app as they were', async () => {
+    const { shell, answers } = await shellWithMenu()
+    try {
+      shell.backKey()
+      await settle()
+      expect(answers).toEqual([{ eventType: 'cancel' }])
+      expect(dialog()).toBeNull()
+      expect(shell.stack.windowNames()).toEqual(['index'])
+      expect(document.querySelector('[data-testid="app-closed"]')).toBeNull()
+    } finally {
+      shell.closeApp({ id: '' })
+    }
+  })
+
+  it('goes unanswered when the app closes', async () => {
+    const { shell, answers } = await shellWithMenu()
+    shell.closeApp({ id: '' })
+    await settle()
+    expect(dialog()).toBeNull()
+    expect(answers).toEqual([])
   })
 })

@@ -1,11 +1,13 @@
 // The dialog box's action menu in the browser: a sheet at the bottom of the screen with a grid of
 // items (a picture over its label) and a cancel button. It is a named modal dialog: the rest of
-// the page is inert while it shows, Tab goes round its buttons, Escape and a tap outside cancel,
-// and focus goes back to the control that opened it.
+// the page is inert while it shows, Tab goes round its buttons, Escape, a tap outside and the back
+// key cancel, and focus goes back to the control that opened it.
 
 import type { ActionMenuAnswer, ActionMenuModule, ActionMenuOptions } from '../../modules/actionMenu'
+import { element as make } from '../dialogBox'
 import { holdModal } from '../modal'
 import type { ModuleContext } from '../modules'
+import { menuShows } from './shownMenus'
 
 export const ACTION_MENU_CLASS = {
   mask: 'kv-action-menu-mask',
@@ -44,6 +46,8 @@ const CSS = `
 export function createActionMenu({ doc }: ModuleContext): ActionMenuModule {
   let shown: { close(): void } | undefined
 
+  const element = <K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string) => make(doc, tag, className, text)
+
   function show(options: ActionMenuOptions, onAnswer: (answer: ActionMenuAnswer) => void): void {
     injectStyles(doc)
     const mask = element('div', C.mask)
@@ -79,17 +83,14 @@ export function createActionMenu({ doc }: ModuleContext): ActionMenuModule {
       answer({ eventType: 'cancel' })
     }
     mask.addEventListener('keydown', onKey)
-    // the back key takes the menu away with it, rather than leave it over what comes next
-    const win = doc.defaultView
-    const onBack = () => answer({ eventType: 'cancel' })
-    win?.addEventListener('popstate', onBack)
-
     doc.body.append(mask)
     const release = holdModal(sheet, { focus: buttons[0] ?? cancel })
+    // the back key cancels it; a closing app takes it away unanswered
+    const forget = menuShows({ cancel: () => answer({ eventType: 'cancel' }), remove: () => entry.close() })
     const entry = {
       close() {
         mask.remove()
-        win?.removeEventListener('popstate', onBack)
+        forget()
         release()
         if (shown === entry) shown = undefined
       },
@@ -112,13 +113,6 @@ export function createActionMenu({ doc }: ModuleContext): ActionMenuModule {
     close() {
       shown?.close()
     },
-  }
-
-  function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string): HTMLElementTagNameMap[K] {
-    const el = doc.createElement(tag)
-    if (className) el.className = className
-    if (text !== undefined) el.textContent = text
-    return el
   }
 }
 
