@@ -5,8 +5,8 @@ import { precompress, preloadFirstScreen } from './build/firstScreen.ts'
 export default defineConfig({
   plugins: [vue(), preloadFirstScreen(['src/app/IndexWindow.vue']), precompress()],
   server: {
-    // the reference service answers the protocol during development
-    proxy: { '/api/': 'http://127.0.0.1:8080' },
+    // the reference service answers the protocol, and the shared promotions' page, during development
+    proxy: { '/api/': 'http://127.0.0.1:8080', '/share': 'http://127.0.0.1:8080' },
   },
   build: { target: 'es2020', manifest: true },
 })
