@@ -33,7 +33,6 @@ function formatSize(bytes: number): string {
 
 // `data:` [type and parameters] `;base64,` then the data; the type is the sender's word only
 const DATA_URL = /^data:[\w.+-]*\/?[\w.+-]*(?:;[\w.+-]+=[\w.+-]+)*;base64,/i
-const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/
 
 /** Bytes the base64 text stands for, without decoding it. */
 function decodedLength(base64: string): number {
@@ -46,10 +45,13 @@ export async function readPicture(dataUrl: string, limits: PictureLimits): Promi
   const head = DATA_URL.exec(dataUrl.slice(0, 256))
   if (!head) return { ok: false, msg: PICTURE_MSG.notDataUrl }
   const base64 = dataUrl.slice(head[0].length)
-  if (base64.length === 0 || base64.length % 4 !== 0 || !BASE64.test(base64)) return { ok: false, msg: PICTURE_MSG.notDataUrl }
+  if (base64.length === 0 || base64.length % 4 !== 0) return { ok: false, msg: PICTURE_MSG.notDataUrl }
   if (decodedLength(base64) > limits.maxBytes) return { ok: false, msg: PICTURE_MSG.tooLarge(limits.maxBytes) }
 
+  // the decoder skips what is not base64; encoding again tells whether anything was skipped, and
+  // is many times quicker than a pattern over megabytes of text
   const bytes = Buffer.from(base64, 'base64')
+  if (bytes.toString('base64') !== base64) return { ok: false, msg: PICTURE_MSG.notDataUrl }
   const detected = await fileTypeFromBuffer(bytes)
   const kind = detected ? KINDS[detected.mime] : undefined
   if (!kind) return { ok: false, msg: PICTURE_MSG.kind }
