@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
-import { createTestShell } from '../host/testing'
+import { usePicturePicker } from '../app/picturePicker'
+import { createTestShell, type TestShell } from '../host/testing'
 import { usePublishPromotion, type PictureChooser } from './publishPromotion'
 
 const PICTURE = 'data:image/png;base64,iVBORw0KGgo='
@@ -41,7 +42,7 @@ async function filledForm() {
   return { ...s, uploadPicture }
 }
 
-const alertTexts = (shell: ReturnType<typeof createTestShell>) => shell.alerts().map((a) => a.msg)
+const alertTexts = (shell: TestShell) => shell.alerts().map((a) => a.msg)
 
 describe('publishing a promotion', () => {
   it('opens the login window and asks nothing without a stored token', () => {
@@ -163,5 +164,44 @@ describe('publishing a promotion', () => {
     s.screen.info.text.value = '一二三四五'
     void s.screen.uploadImg()
     expect(s.publishes()[0]!.form.extclassid).toBe('')
+  })
+})
+
+describe('publishing with the picture picker', () => {
+  async function withPicker() {
+    const shell = createTestShell({ storage: { userToken: 'tok' } })
+    const host = shell.hostFor({ windowName: 'mineIssue', params: { name: 'mineIssue' } })
+    const screen = usePublishPromotion(host, usePicturePicker(host))
+    screen.start()
+    await shell.lastRequest('tgclasslist').reply(categories)
+    Object.assign(screen.form, { qyname: '张记', contact: '张三', phone: '13812345678' })
+    screen.info.text.value = '五个字简述'
+    return { shell, screen }
+  }
+
+  it('asks for the album\'s picture with the shell\'s own settings and sends the picture the control then holds', async () => {
+    const { shell, screen } = await withPicker()
+    screen.base()
+    expect(shell.actionSheets().map((s) => [s.title, s.buttons])).toEqual([['请选择上传方式', ['相册', '图片库', '拍照']]])
+    await shell.actionSheets()[0]!.choose(1)
+    expect(shell.pictures().map((p) => p.options)).toEqual([{ sourceType: 'album', destinationType: 'dataUrl' }])
+    await shell.pictures()[0]!.answer(PICTURE)
+    for (const cache of shell.imageCaches().filter((c) => !c.answered)) await cache.answer()
+    void screen.uploadImg()
+    expect(shell.lastRequest('home/userset/submit_company').form.img).toBe(PICTURE)
+  })
+
+  it.each([
+    ['"取消" on the sheet', async (shell: TestShell) => shell.actionSheets()[0]!.choose(4)],
+    ['giving up in the camera', async (shell: TestShell) => {
+      await shell.actionSheets()[0]!.choose(3)
+      await shell.pictures()[0]!.giveUp()
+    }],
+  ])('keeps the upload picture after %s, so publishing asks for a picture', async (_, giveUp) => {
+    const { shell, screen } = await withPicker()
+    screen.base()
+    await giveUp(shell)
+    await screen.uploadImg()
+    expect(alertTexts(shell)).toEqual(['请填写企业信息后再提交'])
   })
 })

@@ -1,6 +1,5 @@
 // Windows and frames of the merchant promotions: the categories and their lists, the detail,
 // publishing and the publication log.
-import { pendingWindow } from '../app/pending'
 import type { ScreenTable } from '../host/screens'
 
 export const promotionScreens = {
@@ -8,7 +7,7 @@ export const promotionScreens = {
   homeD1List_win: { load: () => import('./PromotionListWindow.vue') },
   homeD1List: { load: () => import('./PromotionListFrame.vue') },
   homeD1LDetail: { load: () => import('./PromotionDetailWindow.vue') },
-  mineIssue: pendingWindow('我要发布'),
+  mineIssue: { load: () => import('./PublishPromotionWindow.vue') },
   mineIssueLog: { load: () => import('./PublicationLogWindow.vue') },
   mineIssueLog_frm: { load: () => import('./PublicationLogFrame.vue') },
 } satisfies ScreenTable
