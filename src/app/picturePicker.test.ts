@@ -7,7 +7,7 @@ const UPLOAD = 'image/upload.png'
 const PHOTO = 'data:image/png;base64,iVBORw0KGgo='
 
 function setup() {
-  const shell = createTestShell()
+  const shell = createTestShell({ imageCache: 'scripted' })
   const host = shell.hostFor({ windowName: 'mineIssue', params: { name: 'mineIssue' } })
   const picker = usePicturePicker(host)
   const control = picker.control(UPLOAD)

@@ -3,7 +3,7 @@
 // the mask and Escape answer the cancel button's. Texts go in as plain text.
 
 import type { ActionSheetOptions } from '../types'
-import { element } from './dialogBox'
+import { element, injectStylesOnce } from './dialogBox'
 import { holdModal } from './modal'
 
 export const SHEET_CLASS = {
@@ -48,7 +48,7 @@ let shown: { cancel(): void; remove(): void } | undefined
 /** Shows the sheet; resolves with the number of the button chosen. A sheet already showing is cancelled. */
 export function showActionSheet(doc: Document, options: ActionSheetOptions): Promise<number> {
   shown?.cancel()
-  injectStyles(doc)
+  injectStylesOnce(doc, 'kovrana-sheet-styles', CSS)
   const id = `kv-sheet-${++ids}`
   const labels = [...(options.destructiveTitle ? [options.destructiveTitle] : []), ...options.buttons, options.cancelTitle]
   const cancelNumber = labels.length
@@ -107,12 +107,4 @@ export function cancelActionSheet(): boolean {
 /** Takes the sheet away unanswered (the app has closed). */
 export function removeActionSheet(): void {
   shown?.remove()
-}
-
-function injectStyles(doc: Document): void {
-  if (doc.getElementById('kovrana-sheet-styles')) return
-  const style = doc.createElement('style')
-  style.id = 'kovrana-sheet-styles'
-  style.textContent = CSS
-  doc.head.append(style)
 }

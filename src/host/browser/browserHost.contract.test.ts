@@ -30,11 +30,13 @@ hostContract('browser shell', async () => {
   onTestFinished(() => shell.closeApp({ id: '' }))
 
   const dialog = () => document.querySelector<HTMLElement>('.kv-dialog')
-  // the dialog code loads on the first dialog; give it time to arrive
-  const waitForDialog = async () => {
-    for (let waited = 0; waited < 1000 && !dialog(); waited += 20) await new Promise((r) => setTimeout(r, 20))
-    return dialog()
+  const sheet = () => document.querySelector<HTMLElement>('[role="dialog"][aria-modal="true"]')
+  // a dialog's code loads on its first showing; give it time to arrive
+  const waitFor = async (shown: () => HTMLElement | null) => {
+    for (let waited = 0; waited < 1000 && !shown(); waited += 20) await new Promise((r) => setTimeout(r, 20))
+    return shown()
   }
+  const waitForDialog = () => waitFor(dialog)
   return {
     async hostOf(windowName, frameName = null) {
       await settle()
@@ -62,6 +64,26 @@ hostContract('browser shell', async () => {
       await settle()
     },
     appClosed: () => document.querySelector('[data-testid="app-closed"]') !== null,
+    async shownSheet() {
+      const shown = await waitFor(sheet)
+      return shown ? {
+        title: shown.querySelector('h2')!.textContent!,
+        labels: [...shown.querySelectorAll('button')].map((b) => b.textContent!),
+      } : undefined
+    },
+    async tapSheet(label) {
+      const button = [...(sheet()?.querySelectorAll('button') ?? [])].find((b) => b.textContent === label)
+      if (!button) throw new Error(`no sheet button ${label} is shown`)
+      button.click()
+      await settle()
+    },
+    async pickFile(file) {
+      const input = document.querySelector<HTMLInputElement>('input[type="file"]')
+      if (!input) throw new Error('no file is asked for')
+      if (file) Object.defineProperty(input, 'files', { value: [file] })
+      input.dispatchEvent(new Event(file ? 'change' : 'cancel'))
+      await settle()
+    },
     settle,
   }
 })

@@ -118,9 +118,13 @@ export function element<K extends keyof HTMLElementTagNameMap>(doc: Document, ta
 }
 
 function injectStyles(doc: Document): void {
-  if (doc.getElementById('kovrana-dialog-styles')) return
+  injectStylesOnce(doc, 'kovrana-dialog-styles', CSS)
+}
+
+export function injectStylesOnce(doc: Document, id: string, css: string): void {
+  if (doc.getElementById(id)) return
   const style = doc.createElement('style')
-  style.id = 'kovrana-dialog-styles'
-  style.textContent = CSS
+  style.id = id
+  style.textContent = css
   doc.head.append(style)
 }

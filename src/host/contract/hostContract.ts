@@ -16,6 +16,12 @@ export interface HostHarness {
   /** taps the shown dialog's confirm button */
   confirmDialog(): Promise<void>
   appClosed(): boolean
+  /** the action sheet the user sees: its title and its buttons' labels in the order shown */
+  shownSheet(): Promise<{ title: string; labels: string[] } | undefined>
+  /** taps the shown sheet's button with this label */
+  tapSheet(label: string): Promise<void>
+  /** the user picks this file for the picture asked for, or gives up (null) */
+  pickFile(file: File | null): Promise<void>
   /** lets pending continuations and deliveries run */
   settle(): Promise<void>
 }
@@ -176,6 +182,51 @@ export function hostContract(label: string, make: MakeHarness): void {
         await shell.confirmDialog()
         expect(order).toEqual(['first closed', 'second closed'])
         expect(await shell.shownDialog()).toBeUndefined()
+      })
+    })
+
+    describe('the action sheet', () => {
+      it('answers the number of the button tapped: from 1, the warning item first, cancel last', async () => {
+        const shell = await make()
+        const index = await shell.hostOf('index')
+        const sheet = { title: '请选择上传方式', cancelTitle: '取消', buttons: ['相册', '图片库', '拍照'] }
+        const taps = [
+          { warning: '注意', tap: '注意', labels: ['注意', '相册', '图片库', '拍照', '取消'], number: 1 },
+          { warning: '注意', tap: '图片库', labels: ['注意', '相册', '图片库', '拍照', '取消'], number: 3 },
+          { warning: '注意', tap: '取消', labels: ['注意', '相册', '图片库', '拍照', '取消'], number: 5 },
+          { warning: undefined, tap: '相册', labels: ['相册', '图片库', '拍照', '取消'], number: 1 },
+          { warning: undefined, tap: '取消', labels: ['相册', '图片库', '拍照', '取消'], number: 4 },
+        ]
+        for (const { warning, tap, labels, number } of taps) {
+          const answer = index.actionSheet(warning ? { ...sheet, destructiveTitle: warning } : sheet)
+          expect(await shell.shownSheet()).toEqual({ title: '请选择上传方式', labels })
+          await shell.tapSheet(tap)
+          expect(await answer).toEqual({ ok: true, value: number })
+        }
+        expect(await shell.shownSheet()).toBeUndefined()
+      })
+    })
+
+    describe('pictures', () => {
+      it('hand over the chosen file as its data URL when nothing else is asked, and nothing when the user gives up', async () => {
+        const shell = await make()
+        const index = await shell.hostOf('index')
+        const chosen = index.getPicture({ sourceType: 'album', destinationType: 'dataUrl' })
+        await shell.pickFile(new File(['GIF89a'], 'tiny.gif', { type: 'image/gif' }))
+        expect(await chosen).toEqual({ data: 'data:image/gif;base64,R0lGODlh' })
+
+        const abandoned = index.getPicture({ sourceType: 'camera', destinationType: 'dataUrl' })
+        await shell.pickFile(null)
+        expect(await abandoned).toBeUndefined()
+      })
+
+      it('are cached at the address they have', async () => {
+        const shell = await make()
+        const index = await shell.hostOf('index')
+        const url = 'data:image/png;base64,iVBORw0KGgo='
+        const cached = index.imageCache({ url })
+        await shell.settle()
+        expect(await cached).toEqual({ url })
       })
     })
 

@@ -105,6 +105,8 @@ export interface TestShellOptions {
   width?: number
   height?: number
   statusBarHeight?: number
+  /** 'scripted': the test answers each image-cache call; by default it answers the address unchanged at once, as the browser's does */
+  imageCache?: 'scripted'
 }
 
 interface Listener {
@@ -382,6 +384,7 @@ export function createTestShell(options: TestShellOptions = {}) {
           none: () => answer(undefined, () => (cache.answered = true)),
         }
         record({ type: 'imageCache', cache })
+        if (options.imageCache !== 'scripted') void cache.answer()
         return promise
       },
 

@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest'
+import { encoding, reencodes, scaledSize } from './pictureEncoding'
+
+describe('picture scaling', () => {
+  const photo = { width: 4000, height: 3000 }
+  it.each([
+    { asked: { targetWidth: 100, targetHeight: 100 }, size: { width: 100, height: 100 } },
+    { asked: { targetWidth: 1000, targetHeight: 100 }, size: { width: 1000, height: 100 } },
+    { asked: { targetWidth: 1000 }, size: { width: 1000, height: 750 } },
+    { asked: { targetHeight: 100 }, size: { width: 133, height: 100 } },
+    { asked: { targetWidth: 8000 }, size: { width: 8000, height: 6000 } },
+    { asked: { targetWidth: 0.2 }, size: { width: 1, height: 1 } },
+    { asked: {}, size: undefined },
+    { asked: { targetWidth: 0, targetHeight: Number.NaN }, size: undefined },
+    { asked: { targetWidth: -5, targetHeight: 300 }, size: { width: 400, height: 300 } },
+  ])('scales a 4000 × 3000 photo for $asked to $size', ({ asked, size }) => {
+    expect(scaledSize(photo, asked)).toEqual(size)
+  })
+})
+
+describe('picture encoding', () => {
+  it.each([
+    { asked: { encodingType: 'png', quality: 50 }, result: { type: 'image/png' } },
+    { asked: { encodingType: 'jpg', quality: 50 }, result: { type: 'image/jpeg', quality: 0.5 } },
+    { asked: { encodingType: 'jpg', quality: 130 }, result: { type: 'image/jpeg', quality: 1 } },
+    { asked: { encodingType: 'jpg' }, result: { type: 'image/jpeg' } },
+    { asked: { encodingType: 'gif' }, result: { type: 'image/png' } },
+  ])('encodes $asked as $result', ({ asked, result }) => {
+    expect(encoding(asked)).toEqual(result)
+  })
+
+  it.each([
+    { asked: {}, drawn: false },
+    { asked: { encodingType: 'png' }, drawn: true },
+    { asked: { targetHeight: 100 }, drawn: true },
+    { asked: { targetWidth: 0 }, drawn: false },
+    { asked: { mediaValue: 'video', encodingType: 'png', targetWidth: 100 }, drawn: false },
+  ])('draws the picture anew only when a size or format is asked: $asked', ({ asked, drawn }) => {
+    expect(reencodes({ sourceType: 'album', destinationType: 'dataUrl', ...asked })).toBe(drawn)
+  })
+})
