@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { encoding, reencodes, scaledSize } from './pictureEncoding'
+import { encoding, reencodes, scaledSize, AS_IS_MAX_BYTES, fittedSize, OWN_LONGEST_SIDE, redrawnByDefault } from './pictureEncoding'
 
 describe('picture scaling', () => {
   const photo = { width: 4000, height: 3000 }
@@ -37,5 +37,26 @@ describe('picture encoding', () => {
     { asked: { mediaValue: 'video', encodingType: 'png', targetWidth: 100 }, drawn: false },
   ])('draws the picture anew only when a size or format is asked: $asked', ({ asked, drawn }) => {
     expect(reencodes({ sourceType: 'album', destinationType: 'dataUrl', ...asked })).toBe(drawn)
+  })
+})
+
+describe('a picture for which nothing is asked', () => {
+  const MB = 1024 * 1024
+  it.each([
+    ['a small jpeg', 'image/jpeg', 1 * MB, false],
+    ['a small png', 'image/png', 300_000, false],
+    ['a camera photo over the limit', 'image/jpeg', AS_IS_MAX_BYTES + 1, true],
+    ['a HEIC photo, which uploads refuse', 'image/heic', 900_000, true],
+    ['an SVG, which uploads refuse', 'image/svg+xml', 2_000, true],
+  ])('%s is redrawn by the shell: %j', (_what, type, size, redrawn) => {
+    expect(redrawnByDefault({ type, size })).toBe(redrawn)
+  })
+
+  it.each([
+    [{ width: 4032, height: 3024 }, { width: 2048, height: 1536 }],
+    [{ width: 3024, height: 4032 }, { width: 1536, height: 2048 }],
+    [{ width: 800, height: 600 }, { width: 800, height: 600 }],
+  ])('%j is fitted within the longest side as %j', (natural, fitted) => {
+    expect(fittedSize(natural, OWN_LONGEST_SIDE)).toEqual(fitted)
   })
 })

@@ -1,5 +1,6 @@
 // The chosen picture as a data URL: scaled to the size asked and encoded as png or jpg through
-// a canvas; when nothing is asked, the file as it is.
+// a canvas; when nothing is asked, the file as it is, unless it is too big to upload or of a kind
+// the service does not take (a phone's camera gives photos of many megabytes, or HEIC).
 
 import type { PictureOptions } from '../types'
 
@@ -39,22 +40,44 @@ export function reencodes(options: PictureOptions): boolean {
   return options.mediaValue !== 'video' && (options.encodingType !== undefined || asked(options.targetWidth) || asked(options.targetHeight))
 }
 
+/** Pictures passed on as they are when nothing is asked: what uploads take, and not too big. */
+const AS_IS_TYPES = new Set(['image/png', 'image/jpeg', 'image/gif', 'image/webp'])
+export const AS_IS_MAX_BYTES = 2 * 1024 * 1024
+/** The shell's own setting for a picture that cannot go as it is: a jpg at most this long a side. */
+export const OWN_LONGEST_SIDE = 2048
+const OWN_QUALITY = 85
+
+/** Whether a picture for which nothing is asked is redrawn with the shell's own settings. */
+export function redrawnByDefault(file: Pick<File, 'size' | 'type'>): boolean {
+  return !AS_IS_TYPES.has(file.type) || file.size > AS_IS_MAX_BYTES
+}
+
+/** The longest side brought down to `longest`, the proportions kept; a smaller picture stays. */
+export function fittedSize(natural: Size, longest: number): Size {
+  const scale = Math.min(1, longest / Math.max(natural.width, natural.height))
+  return { width: Math.max(1, Math.round(natural.width * scale)), height: Math.max(1, Math.round(natural.height * scale)) }
+}
+
 export async function encodePicture(file: File, options: PictureOptions, doc: Document): Promise<string> {
   const kind = options.mediaValue === 'video' ? 'video/' : 'image/'
   if (!file.type.startsWith(kind)) throw new Error(`${file.type || 'a file of unknown type'} is not a ${kind.slice(0, -1)}`)
-  const data = reencodes(options) ? await drawn(file, options, doc) : await readAsDataUrl(file)
+  const data = reencodes(options)
+    ? await drawn(file, options, doc)
+    : kind === 'image/' && redrawnByDefault(file)
+      ? await drawn(file, { ...options, encodingType: 'jpg', quality: OWN_QUALITY }, doc, OWN_LONGEST_SIDE)
+      : await readAsDataUrl(file)
   if (options.saveToPhotoAlbum && options.sourceType === 'camera') keepOnPhone(doc, data, file.name)
   return data
 }
 
-async function drawn(file: File, options: PictureOptions, doc: Document): Promise<string> {
+async function drawn(file: File, options: PictureOptions, doc: Document, longest?: number): Promise<string> {
   const url = URL.createObjectURL(file)
   try {
     const img = doc.createElement('img')
     img.src = url
     await img.decode()
     const natural = { width: img.naturalWidth, height: img.naturalHeight }
-    const size = scaledSize(natural, options) ?? natural
+    const size = scaledSize(natural, options) ?? (longest ? fittedSize(natural, longest) : natural)
     const canvas = doc.createElement('canvas')
     canvas.width = size.width
     canvas.height = size.height
