@@ -30,7 +30,7 @@ describe('the promotion rows', () => {
     expect(row.querySelector('img')!.getAttribute('src')).toBe('/api//media//p1.png')
     expect(row.querySelector('img')!.getAttribute('alt')).toBe('<b>张记</b>&amp;')
     expect(row.textContent).toContain('010-1234')
-    expect(row.querySelector('[data-testid="promotion-row-views"]')!.textContent).toContain('10')
+    expect(row.querySelector('[data-testid="promotion-row-views"]')!.textContent).toBe('10')
   })
 
   it('open the detail from the picture and the title; the phone number and the counters open and dial nothing', async () => {
