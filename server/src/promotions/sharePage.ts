@@ -23,9 +23,9 @@ img{display:block;max-width:100%;height:auto;margin:0 auto 1rem;border-radius:4p
 dl{margin:1rem 0}
 dt{float:left;clear:left;color:#666}
 dd{margin:0 0 .25rem 5.5em;overflow-wrap:anywhere}
-a{color:#1989fa}
+a{color:#2563d9}
 a:focus-visible{outline:3px solid #1989fa;outline-offset:2px}
-.open{display:block;margin:2rem auto 0;max-width:20rem;padding:.75rem 1rem;text-align:center;color:#fff;background:#1989fa;border-radius:2rem;text-decoration:none;font-size:1.05rem}
+.open{display:block;margin:2rem auto 0;max-width:20rem;padding:.75rem 1rem;text-align:center;color:#fff;background:#2563d9;border-radius:2rem;text-decoration:none;font-size:1.05rem}
 .open:focus-visible{outline-color:#0b5cad}
 `
 
