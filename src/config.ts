@@ -35,6 +35,21 @@ export const downloadPage: string = env.VITE_DOWNLOAD_PAGE || clientAddress
 /** The picture of the app's QQ card, an address on the web. */
 export const qqShareIcon: string = env.VITE_QQ_SHARE_ICON || new URL('image/kvr820.png', clientAddress).href
 
+// The two news services of the Headlines tab. By default the service's own emulation of them
+// answers (under feeds/), with the keys it expects; a deployment sets the real addresses and keys.
+
+/** The first news service: `toutiao/index` is appended to it. */
+export const newsFirstBase: string = withSlash(env.VITE_NEWS_FIRST_BASE || new URL('feeds/first/', serviceAddress).href)
+
+/** The first news service's access key, sent as `key`: 32 lowercase hexadecimal characters. */
+export const newsFirstKey: string = env.VITE_NEWS_FIRST_KEY || '3f9c2a7e5b1d4086ae2c9f71d0b8e4a6'
+
+/** The second news service: `news/get` is appended to it. */
+export const newsSecondBase: string = withSlash(env.VITE_NEWS_SECOND_BASE || new URL('feeds/second/', serviceAddress).href)
+
+/** The second news service's access key, sent as `appkey`: 16 lowercase hexadecimal characters. */
+export const newsSecondKey: string = env.VITE_NEWS_SECOND_KEY || '7d41e0b9c2a58f36'
+
 export const appName = 'Kovrana'
 export const appVersion = '0.0.1'
 

@@ -9,6 +9,10 @@ interface ImportMetaEnv {
   readonly VITE_SHARE_HOST?: string
   readonly VITE_DOWNLOAD_PAGE?: string
   readonly VITE_QQ_SHARE_ICON?: string
+  readonly VITE_NEWS_FIRST_BASE?: string
+  readonly VITE_NEWS_FIRST_KEY?: string
+  readonly VITE_NEWS_SECOND_BASE?: string
+  readonly VITE_NEWS_SECOND_KEY?: string
 }
 
 declare module '*.vue' {

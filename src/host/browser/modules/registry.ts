@@ -8,6 +8,7 @@ export const browserModules: BrowserModules = {
   cascadingPicker: lazyModule(() => import('./cascadingPicker').then((m) => m.createCascadingPicker)),
   addressBook: lazyResultModule(() => import('./addressBook').then((m) => m.createAddressBook)),
   dialogBox: lazyModule(() => import('./actionMenu').then((m) => m.createActionMenu)),
+  pullRefresh: lazyModule(() => import('./pullRefresh').then((m) => m.createPullRefresh)),
   wx: createWechatKit,
   qq: createQqKit,
 }

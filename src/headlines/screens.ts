@@ -1,0 +1,8 @@
+// Windows and frames of the headlines: the tab's feed and the article window with its frame.
+import type { ScreenTable } from '../host/screens'
+
+export const headlinesScreens = {
+  frame1: { load: () => import('./HeadlinesFrame.vue') },
+  frame1DetailNew: { load: () => import('./ArticleWindow.vue') },
+  urlMs: { load: () => import('./ArticleFrame.vue') },
+} satisfies ScreenTable
