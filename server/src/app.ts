@@ -8,6 +8,7 @@ import { accountSubsystem } from './account/subsystem'
 import { sessionLookup } from './account/session'
 import { accountStore } from './account/store'
 import { companySubsystem } from './company/subsystem'
+import { headlinesSubsystem } from './headlines/subsystem'
 import { outreachSubsystem } from './outreach/subsystem'
 import { promotionsSubsystem } from './promotions/subsystem'
 import { searchSubsystem } from './search/subsystem'
@@ -32,6 +33,7 @@ export const SUBSYSTEMS: SubsystemFactory[] = [
   searchSubsystem,
   outreachSubsystem,
   promotionsSubsystem,
+  headlinesSubsystem,
 ]
 
 export { DEFAULT_BODY_LIMIT, PICTURE_BODY_LIMIT }

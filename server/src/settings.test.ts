@@ -29,6 +29,12 @@ describe('readSettings', () => {
         searchesPerDay: 500,
         bulkSms: { recipientsPerSend: 100, perDay: 1000 },
         pictures: { maxBytes: 5 * 1024 * 1024, maxPixels: 40_000_000 },
+        news: {
+          first: { key: '3f9c2a7e5b1d4086ae2c9f71d0b8e4a6', upstream: null },
+          second: { key: '7d41e0b9c2a58f36', upstream: null },
+          upstreamTimeoutMs: 5000,
+          upstreamMaxBytes: 1048576,
+        },
       },
     })
   })
@@ -62,6 +68,12 @@ describe('readSettings', () => {
       KOVRANA_SMS_PER_DAY: '0',
       KOVRANA_PICTURE_MAX_BYTES: '2000000',
       KOVRANA_PICTURE_MAX_PIXELS: '1000000',
+      KOVRANA_NEWS_KEY_FIRST: '0123456789abcdef0123456789abcdef',
+      KOVRANA_NEWS_KEY_SECOND: 'fedcba9876543210',
+      KOVRANA_NEWS_UPSTREAM_FIRST: 'https://v.news.example/api',
+      KOVRANA_NEWS_UPSTREAM_SECOND: 'http://10.0.0.5:8080/',
+      KOVRANA_NEWS_UPSTREAM_TIMEOUT_MS: '2500',
+      KOVRANA_NEWS_UPSTREAM_MAX_BYTES: '65536',
     })
     expect(read).toEqual({
       ok: true,
@@ -86,6 +98,12 @@ describe('readSettings', () => {
         searchesPerDay: 40,
         bulkSms: { recipientsPerSend: 20, perDay: 0 },
         pictures: { maxBytes: 2_000_000, maxPixels: 1_000_000 },
+        news: {
+          first: { key: '0123456789abcdef0123456789abcdef', upstream: 'https://v.news.example/api/' },
+          second: { key: 'fedcba9876543210', upstream: 'http://10.0.0.5:8080/' },
+          upstreamTimeoutMs: 2500,
+          upstreamMaxBytes: 65536,
+        },
       },
     })
   })
@@ -114,6 +132,15 @@ describe('readSettings', () => {
     ['KOVRANA_SMS_PER_DAY', 'many', /whole number/],
     ['KOVRANA_PICTURE_MAX_BYTES', '7000000', /between 1024 and 6000000/],
     ['KOVRANA_PICTURE_MAX_PIXELS', '0', /between 1/],
+    ['KOVRANA_NEWS_KEY_FIRST', '3F9C2A7E5B1D4086AE2C9F71D0B8E4A6', /32 lowercase hexadecimal/],
+    ['KOVRANA_NEWS_KEY_FIRST', '3f9c2a7e5b1d4086ae2c9f71d0b8e4a', /32 lowercase hexadecimal/],
+    ['KOVRANA_NEWS_KEY_SECOND', '7d41e0b9c2a58f3g', /16 lowercase hexadecimal/],
+    ['KOVRANA_NEWS_UPSTREAM_FIRST', 'ftp://news.example/', /http or https base address/],
+    ['KOVRANA_NEWS_UPSTREAM_FIRST', 'https://user:pw@news.example/', /http or https base address/],
+    ['KOVRANA_NEWS_UPSTREAM_SECOND', 'https://news.example/?appkey=1', /http or https base address/],
+    ['KOVRANA_NEWS_UPSTREAM_SECOND', 'news.example', /http or https base address/],
+    ['KOVRANA_NEWS_UPSTREAM_TIMEOUT_MS', '50', /between 100 and 60000/],
+    ['KOVRANA_NEWS_UPSTREAM_MAX_BYTES', '100', /between 1024/],
   ])('refuses %s=%s, naming the setting', (name, value, reason) => {
     const read = readSettings({ [name]: value })
     expect(read.ok).toBe(false)
@@ -121,6 +148,12 @@ describe('readSettings', () => {
       expect(read.error).toContain(name)
       expect(read.error).toMatch(reason)
     }
+  })
+
+  it('never repeats a bad key in its message', () => {
+    const read = readSettings({ KOVRANA_NEWS_KEY_SECOND: 'secret-key-value' })
+    expect(read).toMatchObject({ ok: false })
+    if (!read.ok) expect(read.error).not.toContain('secret-key-value')
   })
 
   it('takes an empty value as unset', () => {

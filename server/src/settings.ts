@@ -59,6 +59,22 @@ export type PagePolicy = {
   frameHosts: string[]
 }
 
+export type NewsService = {
+  /** the access key the app sends (emulation), or the one put in its place (relay) */
+  key: string
+  /** base address the service's path is appended to when relaying; null: the emulation answers */
+  upstream: string | null
+}
+
+export type NewsSettings = {
+  first: NewsService
+  second: NewsService
+  /** a relayed answer must be complete within this */
+  upstreamTimeoutMs: number
+  /** bytes of a relayed answer, once decoded */
+  upstreamMaxBytes: number
+}
+
 export type Settings = {
   port: number
   host: string
@@ -76,6 +92,7 @@ export type Settings = {
   searchesPerDay: number
   bulkSms: BulkSmsLimits
   pictures: PictureLimits
+  news: NewsSettings
 }
 
 export type SettingsResult = { ok: true; settings: Settings } | { ok: false; error: string }
@@ -109,6 +126,31 @@ function isAddressOrRange(entry: string): boolean {
 
 /** A source as a CSP directive takes it: scheme, host (a leading *. for subdomains) and port. */
 const ORIGIN = /^https?:\/\/(\*\.)?[a-z0-9-]+(\.[a-z0-9-]+)*(:\d{1,5})?$/i
+
+/** The build's default keys of the two news services: the emulation expects what the app sends. */
+export const DEFAULT_NEWS_KEYS = { first: '3f9c2a7e5b1d4086ae2c9f71d0b8e4a6', second: '7d41e0b9c2a58f36' }
+
+function hexKey(env: Env, name: string, fallback: string, length: number): string | { error: string } {
+  const text = env[name]?.trim()
+  if (text === undefined || text === '') return fallback
+  // the value is a key: the message names its form, never the value
+  return new RegExp(`^[0-9a-f]{${length}}$`).test(text) ? text : { error: `${name} must be ${length} lowercase hexadecimal characters` }
+}
+
+/** An upstream base address: http or https, no credentials, query or fragment; kept with a trailing slash. */
+function upstreamBase(env: Env, name: string): string | null | { error: string } {
+  const text = env[name]?.trim()
+  if (text === undefined || text === '') return null
+  const bad = { error: `${name} must be an http or https base address like https://news.example/api/, got "${text}"` }
+  let url: URL
+  try {
+    url = new URL(text)
+  } catch {
+    return bad
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.username || url.password || url.search || url.hash) return bad
+  return url.href.endsWith('/') ? url.href : `${url.href}/`
+}
 
 /** Settings that were renamed: naming the new one beats silently ignoring the old. */
 const REPLACED: Record<string, string> = {
@@ -185,6 +227,19 @@ export function readSettings(env: Env): SettingsResult {
   const frameHosts = list(env, 'KOVRANA_FRAME_HOSTS', (entry) => ORIGIN.test(entry), 'origins like https://news.example.com')
   if ('error' in frameHosts) return { ok: false, error: frameHosts.error }
 
+  const firstKey = hexKey(env, 'KOVRANA_NEWS_KEY_FIRST', DEFAULT_NEWS_KEYS.first, 32)
+  if (typeof firstKey !== 'string') return { ok: false, error: firstKey.error }
+  const secondKey = hexKey(env, 'KOVRANA_NEWS_KEY_SECOND', DEFAULT_NEWS_KEYS.second, 16)
+  if (typeof secondKey !== 'string') return { ok: false, error: secondKey.error }
+  const firstUpstream = upstreamBase(env, 'KOVRANA_NEWS_UPSTREAM_FIRST')
+  if (firstUpstream !== null && typeof firstUpstream !== 'string') return { ok: false, error: firstUpstream.error }
+  const secondUpstream = upstreamBase(env, 'KOVRANA_NEWS_UPSTREAM_SECOND')
+  if (secondUpstream !== null && typeof secondUpstream !== 'string') return { ok: false, error: secondUpstream.error }
+  const upstreamTimeout = integer(env, 'KOVRANA_NEWS_UPSTREAM_TIMEOUT_MS', 5000, 100, 60_000)
+  if (typeof upstreamTimeout === 'string') return { ok: false, error: upstreamTimeout }
+  const upstreamMaxBytes = integer(env, 'KOVRANA_NEWS_UPSTREAM_MAX_BYTES', 1024 * 1024, 1024, 16 * 1024 * 1024)
+  if (typeof upstreamMaxBytes === 'string') return { ok: false, error: upstreamMaxBytes }
+
   const host = env.HOST?.trim() || '0.0.0.0'
   const demoPassword = env.KOVRANA_DEMO_PASSWORD ?? 'kovrana123'
   if (demoPassword === '') return { ok: false, error: 'KOVRANA_DEMO_PASSWORD must not be empty' }
@@ -212,6 +267,12 @@ export function readSettings(env: Env): SettingsResult {
       searchesPerDay,
       bulkSms: { recipientsPerSend, perDay: smsPerDay },
       pictures: { maxBytes: pictureBytes, maxPixels: picturePixels },
+      news: {
+        first: { key: firstKey, upstream: firstUpstream },
+        second: { key: secondKey, upstream: secondUpstream },
+        upstreamTimeoutMs: upstreamTimeout,
+        upstreamMaxBytes,
+      },
     },
   }
 }
