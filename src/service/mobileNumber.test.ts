@@ -5,6 +5,7 @@ describe('the mobile-number rule', () => {
   it.each([
     ['13012345678', true],
     ['13912345678', true],
+    ['14012345678', false],
     ['14512345678', true],
     ['14612345678', false],
     ['14712345678', true],
@@ -23,6 +24,8 @@ describe('the mobile-number rule', () => {
     ['19912345678', true],
     ['19712345678', false],
     ['12012345678', false],
+    ['12512345678', false],
+    ['12912345678', false],
     ['23012345678', false],
     ['130123456789', false],
     ['1301234567', false],
