@@ -109,6 +109,13 @@ function random(seed: number): () => number {
   }
 }
 
+/** two different sentences of the stock */
+function twoSentences(next: () => number): string {
+  const a = Math.floor(next() * SENTENCES.length)
+  const b = (a + 1 + Math.floor(next() * (SENTENCES.length - 1))) % SENTENCES.length
+  return SENTENCES[a]! + SENTENCES[b]!
+}
+
 const DAY = 86_400
 
 /**
@@ -143,7 +150,7 @@ function makeItems(service: ServiceName, category: string, label: string, catego
       pictures: Array.from({ length: pictureCount }, (_, slot) => (id * 5 + slot * 3) % PICTURE_COUNT),
       nullExtras: service === 'first' && i % 3 === 2,
       articleQuery: hostile >= 0 ? `?from=headlines&kw=%3Cb%3E&n=${id}` : '',
-      paragraphs: [0, 1, 2].map((p) => `${p === 0 ? `${subject}${pick(PREDICATES)}。` : ''}${pick(SENTENCES)}${pick(SENTENCES)}`),
+      paragraphs: [0, 1, 2].map((p) => `${p === 0 ? `${subject}${pick(PREDICATES)}。` : ''}${twoSentences(next)}`),
     }
   })
 }
