@@ -86,23 +86,30 @@ export function useHeadlineFeed(host: Host, options: HeadlineFeedOptions = {}) {
     return answer.items.map((item) => make(item, making))
   }
 
+  /** The answer's items or refusal; no answer, or one without either, is logged and the category stays used. */
+  async function ask(url: string, read: (reply: unknown) => NewsAnswer, what: string): Promise<Exclude<NewsAnswer, { kind: 'malformed' }> | null> {
+    const result = await host.request({ url, form: {} })
+    const answer: NewsAnswer = result.ok ? read(result.reply) : { kind: 'malformed', error: result.error }
+    if (answer.kind !== 'malformed') return answer
+    console.log(`${what}: ${answer.error}`)
+    return null
+  }
+
   async function searchNew_jh(): Promise<void> {
     const type = FIRST_ROTATION[state.firstPosition]
     if (type === undefined) return searchNew_js()
     state.firstPosition += 1
     // switched before the request goes: a gesture made while it is on its way goes to the second
     if (state.firstPosition === FIRST_ROTATION.length) state.next_api = true
-    const result = await host.request({ url: firstServiceUrl(news, type), form: {} })
-    if (!result.ok) return void console.log(`first news service, ${type}: ${result.error}`)
-    const answer = readFirstAnswer(result.reply)
-    if (answer.kind === 'malformed') return void console.log(`first news service, ${type}: ${answer.error}`)
-    if (answer.kind === 'refused') {
-      console.log(`first news service, ${type}: ${answer.reason}`)
+    const what = `first news service, ${type}`
+    const answer = await ask(firstServiceUrl(news, type), readFirstAnswer, what)
+    if (answer?.kind === 'refused') {
+      console.log(`${what}: ${answer.reason}`)
       // the rest of the first rotation is given up; this gesture still gets its cards
       state.next_api = true
       return searchNew_js()
     }
-    insert(cardsFrom(answer, firstServiceCard, `first news service, ${type}`))
+    if (answer) insert(cardsFrom(answer, firstServiceCard, what))
   }
 
   async function searchNew_js(): Promise<void> {
@@ -112,12 +119,11 @@ export function useHeadlineFeed(host: Host, options: HeadlineFeedOptions = {}) {
     if (channel === undefined) return void console.log('second news service: every channel has been requested')
     state.secondPosition += 1
     if (state.secondPosition === SECOND_ROTATION.length) state.end_new = false
-    const result = await host.request({ url: secondServiceUrl(news, channel), form: {} })
-    if (!result.ok) return void console.log(`second news service, ${channel}: ${result.error}`)
-    const answer = readSecondAnswer(result.reply)
-    if (answer.kind === 'malformed') return void console.log(`second news service, ${channel}: ${answer.error}`)
-    if (answer.kind === 'refused') return void console.log(`second news service, ${channel}: ${answer.reason}`)
-    insert(cardsFrom(answer, secondServiceCard, `second news service, ${channel}`))
+    const what = `second news service, ${channel}`
+    const answer = await ask(secondServiceUrl(news, channel), readSecondAnswer, what)
+    // a refusal counts the channel as used, and nothing else
+    if (answer?.kind === 'refused') return void console.log(`${what}: ${answer.reason}`)
+    if (answer) insert(cardsFrom(answer, secondServiceCard, what))
   }
 
   /** One category, the next of the rotation; loads are not serialised. */
