@@ -8,11 +8,13 @@ import {
   readIndustries,
   readLeadPage,
   readLoginAnswer,
+  readAboutUs,
   readManagerContact,
   readPromotion,
   readPromotionCategories,
   readPromotionCount,
   readPromotions,
+  readSearchConfig,
   readSmsRecord,
   readSmsRecords,
   readUserInfo,
@@ -57,6 +59,24 @@ export const CALLS = {
   publishPromotion: { path: 'home/userset/submit_company', fields: ['qyname', 'extclassid', 'img', 'info', 'phone', 'contact'], token: true },
   publicationLog: { path: 'home/userset/mypublish', fields: ['pageid'], token: true, read: readPromotions },
   promotionCount: { path: 'tgcount', fields: [], token: true, read: readPromotionCount },
+
+  // account: codes, registration, passwords, profile
+  verifyCode: { path: 'verify_code', fields: ['phone'], token: false },
+  register: { path: 'register', fields: ['phone', 'password', 'code', 'tg_code'], token: false },
+  resetPassword: { path: 'reset_pwd', fields: ['phone', 'password', 'code'], token: false },
+  setPassword: { path: 'set_password', fields: ['phone', 'password', 'code'], token: true },
+  updatePassword: { path: 'update_pwd', fields: ['old_pwd', 'new_pwd', 'sen_pwd'], token: true },
+  uploadAvatar: { path: 'upload_img', fields: ['file_img'], token: true },
+  saveNickname: { path: 'save_nickname', fields: ['nickname'], token: true },
+  saveSex: { path: 'save_sex', fields: ['sex'], token: true },
+  saveWx: { path: 'save_wx', fields: ['wx'], token: true },
+
+  // Mine: search settings, feedback (the picture only when one was chosen), about
+  searchConfig: { path: 'home/user/get_config', fields: [], token: true, read: readSearchConfig },
+  saveSearchConfig: { path: 'home/user/save_config', fields: ['page_size', 'prefix_name', 'status'], token: true },
+  feedback: { path: 'home/company/add_suggestion', fields: ['s_text', 's_phone'], token: true },
+  feedbackWithPicture: { path: 'home/company/add_suggestion', fields: ['s_text', 's_phone', 'img'], token: true },
+  aboutUs: { path: 'home/company/aboutus', fields: [], token: true, read: readAboutUs },
 } as const satisfies Record<string, CallSpec>
 
 export type CallName = keyof typeof CALLS

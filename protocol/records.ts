@@ -223,3 +223,29 @@ export function readPromotionCount(data: unknown): number | null {
   const n = typeof data === 'string' && data.trim() !== '' ? Number(data) : data
   return typeof n === 'number' && Number.isInteger(n) && n >= 0 ? n : null
 }
+
+/** `data` of `home/user/get_config`: the account's search settings as the service keeps them. */
+export interface SearchConfig {
+  page_size: string
+  prefix_name: string
+  /** 1: mobile numbers only; 0 or empty: landlines too. Kept as sent, the settings screen reads it. */
+  status: string | number
+}
+
+export function readSearchConfig(data: unknown): SearchConfig | null {
+  const r = objectOf(data)
+  if (!r) return null
+  const status = typeof r.status === 'number' ? r.status : text(r.status)
+  return { page_size: text(r.page_size), prefix_name: text(r.prefix_name), status }
+}
+
+/** `data` of `home/company/aboutus`: the customer service number and mail address. */
+export interface AboutUs {
+  phone: string
+  emil: string
+}
+
+export function readAboutUs(data: unknown): AboutUs | null {
+  const r = objectOf(data)
+  return r ? { phone: text(r.phone), emil: text(r.emil) } : null
+}

@@ -9,6 +9,7 @@ import { sessionLookup } from './account/session'
 import { accountStore } from './account/store'
 import { companySubsystem } from './company/subsystem'
 import { headlinesSubsystem } from './headlines/subsystem'
+import { mineSubsystem } from './mine/subsystem'
 import { outreachSubsystem } from './outreach/subsystem'
 import { promotionsSubsystem } from './promotions/subsystem'
 import { searchSubsystem } from './search/subsystem'
@@ -34,6 +35,7 @@ export const SUBSYSTEMS: SubsystemFactory[] = [
   outreachSubsystem,
   promotionsSubsystem,
   headlinesSubsystem,
+  mineSubsystem,
 ]
 
 export { DEFAULT_BODY_LIMIT, PICTURE_BODY_LIMIT }

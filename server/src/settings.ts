@@ -75,6 +75,14 @@ export type NewsSettings = {
   upstreamMaxBytes: number
 }
 
+export type CodeLimits = {
+  /** verification codes one client address may ask for within an hour, over all numbers */
+  perAddressHour: number
+}
+
+/** The customer service contact the about screen shows. */
+export type ServiceContact = { phone: string; email: string }
+
 export type Settings = {
   port: number
   host: string
@@ -93,6 +101,8 @@ export type Settings = {
   bulkSms: BulkSmsLimits
   pictures: PictureLimits
   news: NewsSettings
+  codes: CodeLimits
+  serviceContact: ServiceContact
 }
 
 export type SettingsResult = { ok: true; settings: Settings } | { ok: false; error: string }
@@ -240,6 +250,17 @@ export function readSettings(env: Env): SettingsResult {
   const upstreamMaxBytes = integer(env, 'KOVRANA_NEWS_UPSTREAM_MAX_BYTES', 1024 * 1024, 1024, 16 * 1024 * 1024)
   if (typeof upstreamMaxBytes === 'string') return { ok: false, error: upstreamMaxBytes }
 
+  const codesPerAddress = integer(env, 'KOVRANA_CODES_PER_ADDRESS_HOUR', 20, 1, 100_000)
+  if (typeof codesPerAddress === 'string') return { ok: false, error: codesPerAddress }
+  const servicePhone = env.KOVRANA_SERVICE_PHONE?.trim() || '400-000-0000'
+  if (!/^\+?[\d -]{3,20}$/.test(servicePhone)) {
+    return { ok: false, error: `KOVRANA_SERVICE_PHONE must be a phone number of digits, spaces and dashes, got "${servicePhone}"` }
+  }
+  const serviceEmail = env.KOVRANA_SERVICE_EMAIL?.trim() || 'service@kovrana.example'
+  if (!/^[^\s@]{1,64}@[^\s@]+\.[^\s@]+$/.test(serviceEmail) || serviceEmail.length > 254) {
+    return { ok: false, error: `KOVRANA_SERVICE_EMAIL must be a mail address, got "${serviceEmail}"` }
+  }
+
   const host = env.HOST?.trim() || '0.0.0.0'
   const demoPassword = env.KOVRANA_DEMO_PASSWORD ?? 'kovrana123'
   if (demoPassword === '') return { ok: false, error: 'KOVRANA_DEMO_PASSWORD must not be empty' }
@@ -273,6 +294,8 @@ export function readSettings(env: Env): SettingsResult {
         upstreamTimeoutMs: upstreamTimeout,
         upstreamMaxBytes,
       },
+      codes: { perAddressHour: codesPerAddress },
+      serviceContact: { phone: servicePhone, email: serviceEmail },
     },
   }
 }

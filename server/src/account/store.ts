@@ -14,6 +14,8 @@ export type Account = {
   search_count: number
   message_count: number
   manager_id: number | null
+  /** the promotion code typed at registration */
+  tg_code: string
   created_at: string
 }
 
@@ -29,10 +31,14 @@ export type NewAccount = {
   search_count?: number
   message_count?: number
   manager_id?: number | null
+  tg_code?: string
   created_at: string
 }
 
-export type AccountChanges = Partial<Pick<Account, 'u_vip' | 'password_hash' | 'member_until' | 'name'>>
+/** The columns an update may write; anything else in a changes object is ignored. */
+const CHANGEABLE = ['u_vip', 'password_hash', 'member_until', 'name', 'sex', 'wx', 'avatar'] as const
+
+export type AccountChanges = Partial<Pick<Account, (typeof CHANGEABLE)[number]>>
 
 export type NewSession = {
   account_id: number
@@ -61,9 +67,9 @@ export function accountStore(db: Db) {
   const count = db.prepare<[], { n: number }>('SELECT count(*) AS n FROM accounts')
   const insert = db.prepare(
     `INSERT INTO accounts (phone, password_hash, u_vip, name, sex, wx, avatar, member_until,
-       search_count, message_count, manager_id, created_at)
+       search_count, message_count, manager_id, tg_code, created_at)
      VALUES (@phone, @password_hash, @u_vip, @name, @sex, @wx, @avatar, @member_until,
-       @search_count, @message_count, @manager_id, @created_at)`,
+       @search_count, @message_count, @manager_id, @tg_code, @created_at)`,
   )
   const sessionOf = db.prepare<[number], { token_hash: string }>('SELECT token_hash FROM sessions WHERE account_id = ?')
   const recordEnd = db.prepare(
@@ -104,13 +110,14 @@ export function accountStore(db: Db) {
         search_count: 0,
         message_count: 0,
         manager_id: null,
+        tg_code: '',
         ...account,
       })
       return Number(result.lastInsertRowid)
     },
 
     updateAccount(id: number, changes: AccountChanges): void {
-      const columns = Object.keys(changes).filter((key) => ['u_vip', 'password_hash', 'member_until', 'name'].includes(key))
+      const columns = Object.keys(changes).filter((key) => (CHANGEABLE as readonly string[]).includes(key))
       if (columns.length === 0) return
       // column names come from the fixed list above, values stay bound
       db.prepare(`UPDATE accounts SET ${columns.map((c) => `${c} = @${c}`).join(', ')} WHERE id = @id`).run({ ...changes, id })

@@ -181,10 +181,11 @@ describe('sms outbox', () => {
     await sms.send({ phone: '13811110002', text: '验证码 2222', kind: 'code' })
     await sms.send({ phone: '13811110001', text: '验证码 3333', kind: 'code' })
 
+    // the log says a code went out, never which: only the outbox holds the phone's text
     expect(lines).toEqual([
-      'SMS to 13811110001 (code): 验证码 1111',
-      'SMS to 13811110002 (code): 验证码 2222',
-      'SMS to 13811110001 (code): 验证码 3333',
+      'SMS to 13811110001 (code): a verification code',
+      'SMS to 13811110002 (code): a verification code',
+      'SMS to 13811110001 (code): a verification code',
     ])
     expect((await run(t, ['sms', 'outbox'])).stdout).toEqual([
       '2025-03-01T08:00:00.000Z  13811110001  [code]  验证码 1111',

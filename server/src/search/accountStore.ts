@@ -1,19 +1,26 @@
 // What lead search keeps per account: search settings, the daily quota, the browse history.
 import type { Db } from '../db/open'
 
-export type SearchSettings = { page_size: number; mobile_only: boolean; searches_per_day: number | null }
+export type SearchSettings = {
+  page_size: number
+  mobile_only: boolean
+  searches_per_day: number | null
+  /** family name of the contacts the app exports */
+  prefix_name: string
+}
 
 export const DEFAULT_PAGE_SIZE = 20
+export const DEFAULT_PREFIX = 'Kovrana--'
 
 export function searchAccountStore(db: Db) {
-  const settingsOf = db.prepare<[number], { page_size: number; mobile_only: number; searches_per_day: number | null }>(
-    'SELECT page_size, mobile_only, searches_per_day FROM search_settings WHERE account_id = ?',
+  const settingsOf = db.prepare<[number], { page_size: number; mobile_only: number; searches_per_day: number | null; prefix_name: string }>(
+    'SELECT page_size, mobile_only, searches_per_day, prefix_name FROM search_settings WHERE account_id = ?',
   )
   const upsertSettings = db.prepare(
-    `INSERT INTO search_settings (account_id, page_size, mobile_only, searches_per_day)
-     VALUES (@account_id, @page_size, @mobile_only, @searches_per_day)
+    `INSERT INTO search_settings (account_id, page_size, mobile_only, searches_per_day, prefix_name)
+     VALUES (@account_id, @page_size, @mobile_only, @searches_per_day, @prefix_name)
      ON CONFLICT (account_id) DO UPDATE SET page_size = excluded.page_size, mobile_only = excluded.mobile_only,
-       searches_per_day = excluded.searches_per_day`,
+       searches_per_day = excluded.searches_per_day, prefix_name = excluded.prefix_name`,
   )
   // counts one search unless the day's limit is reached; the WHERE keeps a full day full
   const countSearch = db.prepare<{ account_id: number; day: string; limit: number }>(
@@ -34,15 +41,19 @@ export function searchAccountStore(db: Db) {
     'SELECT lead_id FROM lead_views WHERE account_id = ? ORDER BY seq DESC LIMIT ? OFFSET ?',
   )
 
-  return {
-    settingsOf(accountId: number): SearchSettings {
-      const row = settingsOf.get(accountId)
-      return row
-        ? { page_size: row.page_size, mobile_only: row.mobile_only === 1, searches_per_day: row.searches_per_day }
-        : { page_size: DEFAULT_PAGE_SIZE, mobile_only: false, searches_per_day: null }
-    },
+  function ownSettings(accountId: number): SearchSettings {
+    const row = settingsOf.get(accountId)
+    return row
+      ? { page_size: row.page_size, mobile_only: row.mobile_only === 1, searches_per_day: row.searches_per_day, prefix_name: row.prefix_name }
+      : { page_size: DEFAULT_PAGE_SIZE, mobile_only: false, searches_per_day: null, prefix_name: DEFAULT_PREFIX }
+  }
 
-    saveSettings(accountId: number, settings: SearchSettings): void {
+  return {
+    settingsOf: ownSettings,
+
+    /** Writes the settings given; the others keep what they were. */
+    saveSettings(accountId: number, changes: Partial<SearchSettings>): void {
+      const settings = { ...ownSettings(accountId), ...changes }
       upsertSettings.run({ account_id: accountId, ...settings, mobile_only: settings.mobile_only ? 1 : 0 })
     },
 

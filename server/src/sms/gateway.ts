@@ -13,7 +13,8 @@ export function outboxGateway(db: Db, log: (line: string) => void, now: () => Da
   return {
     async send(message) {
       outbox.insert({ ...message, created_at: now().toISOString() })
-      log(`SMS to ${message.phone} (${message.kind}): ${message.text}`)
+      // a code in the log would open the account to whoever reads it; the outbox is the phone's copy
+      log(message.kind === 'code' ? `SMS to ${message.phone} (code): a verification code` : `SMS to ${message.phone} (${message.kind}): ${message.text}`)
       return { ok: true }
     },
   }

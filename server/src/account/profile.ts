@@ -1,0 +1,54 @@
+// Profile saves: the avatar from a data URL, the name, the gender and the WeChat ID. Each writes
+// its own column and nothing else.
+import { CODE, fail, ok, type Envelope } from '../../../protocol'
+import type { MediaFolder } from '../pictures/mediaFolder'
+import { readPicture } from '../pictures/picture'
+import type { PictureLimits } from '../settings'
+import type { Account, AccountStore } from './store'
+
+export const PROFILE_MSG = {
+  uploaded: '上传成功',
+  saved: '保存成功',
+  sex: '性别不正确',
+} as const
+
+/** as the schema bounds them */
+export const NICKNAME_MAX = 30
+export const WX_MAX = 50
+
+export type ProfileDeps = { accounts: AccountStore; avatars: MediaFolder; pictures: PictureLimits }
+
+export function profile({ accounts, avatars, pictures }: ProfileDeps) {
+  return {
+    async uploadAvatar(account: Account, dataUrl: string): Promise<Envelope> {
+      const read = await readPicture(dataUrl, pictures)
+      if (!read.ok) return fail(CODE.badRequest, read.msg)
+      const path = avatars.save(read.picture)
+      try {
+        accounts.updateAccount(account.id, { avatar: path })
+      } catch (error) {
+        avatars.remove(path)
+        throw error
+      }
+      // the older picture is named by no record now; remove() leaves anything it did not save alone
+      if (account.avatar !== '') avatars.remove(account.avatar)
+      return ok({ u_img: path }, PROFILE_MSG.uploaded)
+    },
+
+    saveNickname(account: Account, nickname: string): Envelope {
+      accounts.updateAccount(account.id, { name: nickname })
+      return ok(null, PROFILE_MSG.saved)
+    },
+
+    saveSex(account: Account, sex: string): Envelope {
+      if (sex !== '1' && sex !== '2') return fail(CODE.badRequest, PROFILE_MSG.sex)
+      accounts.updateAccount(account.id, { sex: Number(sex) })
+      return ok(null, PROFILE_MSG.saved)
+    },
+
+    saveWx(account: Account, wx: string): Envelope {
+      accounts.updateAccount(account.id, { wx })
+      return ok(null, PROFILE_MSG.saved)
+    },
+  }
+}
