@@ -6,7 +6,7 @@ export default defineConfig({
   plugins: [vue(), preloadFirstScreen(['src/app/IndexWindow.vue']), precompress()],
   server: {
     // the reference service answers the protocol, and the shared promotions' page, during development
-    proxy: { '/api/': 'http://127.0.0.1:8080', '/share': 'http://127.0.0.1:8080' },
+    proxy: { '/api/': 'http://127.0.0.1:8080', '/share': 'http://127.0.0.1:8080', '/feeds/': 'http://127.0.0.1:8080' },
   },
   build: { target: 'es2020', manifest: true },
 })
