@@ -35,6 +35,8 @@ describe('readSettings', () => {
           upstreamTimeoutMs: 5000,
           upstreamMaxBytes: 1048576,
         },
+        codes: { perAddressHour: 20 },
+        serviceContact: { phone: '400-000-0000', email: 'service@kovrana.example' },
       },
     })
   })
@@ -74,6 +76,9 @@ describe('readSettings', () => {
       KOVRANA_NEWS_UPSTREAM_SECOND: 'http://10.0.0.5:8080/',
       KOVRANA_NEWS_UPSTREAM_TIMEOUT_MS: '2500',
       KOVRANA_NEWS_UPSTREAM_MAX_BYTES: '65536',
+      KOVRANA_CODES_PER_ADDRESS_HOUR: '3',
+      KOVRANA_SERVICE_PHONE: '+86 21 5555-6666',
+      KOVRANA_SERVICE_EMAIL: 'help@kovrana.cn',
     })
     expect(read).toEqual({
       ok: true,
@@ -104,6 +109,8 @@ describe('readSettings', () => {
           upstreamTimeoutMs: 2500,
           upstreamMaxBytes: 65536,
         },
+        codes: { perAddressHour: 3 },
+        serviceContact: { phone: '+86 21 5555-6666', email: 'help@kovrana.cn' },
       },
     })
   })
@@ -141,6 +148,10 @@ describe('readSettings', () => {
     ['KOVRANA_NEWS_UPSTREAM_SECOND', 'news.example', /http or https base address/],
     ['KOVRANA_NEWS_UPSTREAM_TIMEOUT_MS', '50', /between 100 and 60000/],
     ['KOVRANA_NEWS_UPSTREAM_MAX_BYTES', '100', /between 1024/],
+    ['KOVRANA_CODES_PER_ADDRESS_HOUR', '0', /between 1/],
+    ['KOVRANA_SERVICE_PHONE', 'call us', /phone number/],
+    ['KOVRANA_SERVICE_EMAIL', 'service.kovrana.cn', /mail address/],
+    ['KOVRANA_SERVICE_EMAIL', 'a b@kovrana.cn', /mail address/],
   ])('refuses %s=%s, naming the setting', (name, value, reason) => {
     const read = readSettings({ [name]: value })
     expect(read.ok).toBe(false)

@@ -1,21 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { CODE_MAX_WRONG, CODE_MSG, CODE_TTL_MS } from '../src/account/codes'
 import { smsStore } from '../src/sms/store'
+import { askCode, lastCode } from './codeFixtures'
 import { buildTestApp, createAccount, post, type TestApp } from './helper'
 
 const MINUTE = 60_000
-
-/** the code of the newest text the outbox holds for the phone, as the phone's holder reads it */
-export function lastCode(t: TestApp, phone: string): string {
-  const text = smsStore(t.db).list({ phone, last: 1 })[0]?.text ?? ''
-  const code = /验证码是(\d{6})/.exec(text)?.[1]
-  if (!code) throw new Error(`no code texted to ${phone}`)
-  return code
-}
-
-export async function askCode(t: TestApp, phone: string, remoteAddress = '10.0.0.1') {
-  return (await post(t, 'verify_code', { phone }, { remoteAddress })).body
-}
 
 /** a wrong code of the right form, certainly not the one texted */
 const other = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0')
