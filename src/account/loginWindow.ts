@@ -3,12 +3,9 @@
 import { reactive } from 'vue'
 import { appId } from '../config'
 import { HOST_EVENT_KEY_BACK, type Host } from '../host/types'
-import { CALLS } from '../../protocol'
-import { callService, toastIfRefused } from '../service/envelope'
+import { toastIfRefused } from '../service/envelope'
 import { EVENT_INDEX_NAV } from '../service/keys'
-import { storeSession } from '../service/session'
-
-export const MAIN_WINDOW = 'index'
+import { openMainFrame, signIn } from './signIn'
 
 export const LOGIN_TEXTS = {
   emptyPhone: '用户名不能为空！',
@@ -53,16 +50,11 @@ export function useLoginWindow(host: Host) {
     if (state.password === '') return void host.alert({ msg: LOGIN_TEXTS.emptyPassword })
     if (!state.agreed) return void host.alert({ msg: LOGIN_TEXTS.agreementNotTicked })
 
-    const result = await callService(
-      host,
-      CALLS.login,
-      { phone: state.username, password: state.password, device_id: host.deviceId, deviceModel: host.deviceModel },
-    )
+    const result = await signIn(host, state.username, state.password)
     if (result.kind !== 'ok') return toastIfRefused(host, result)
-    storeSession(host, result.data)
     await host.alert({ title: LOGIN_TEXTS.successTitle, msg: LOGIN_TEXTS.success })
     host.closeWindow()
-    host.openWindow({ name: MAIN_WINDOW, params: { name: MAIN_WINDOW }, reload: true })
+    openMainFrame(host)
     host.sendEvent(EVENT_INDEX_NAV)
   }
 

@@ -1,9 +1,34 @@
-// Windows of the account subsystem.
-import { pendingWindow } from '../app/pending'
-import type { ScreenTable } from '../host/screens'
+// Windows and frames of the account subsystem.
+import { defineComponent, h, type PropType } from 'vue'
+import type { ScreenDefinition, ScreenTable } from '../host/screens'
+import type { Host } from '../host/types'
+
+/** A window that is its header over one of the forms' frames. */
+function formWindow(title: string, frame: 'register_frm' | 'forgotPassword_frm'): ScreenDefinition {
+  return {
+    load: async () => {
+      const { default: HeaderFrameWindow } = await import('./HeaderFrameWindow.vue')
+      return defineComponent({
+        props: { host: { type: Object as PropType<Host>, required: true } },
+        setup: (props) => () => h(HeaderFrameWindow, { host: props.host, title, frame }),
+      })
+    },
+  }
+}
+
+const textEdit = { load: () => import('./TextEditWindow.vue') }
 
 export const accountScreens = {
   login_win: { load: () => import('./LoginWindow.vue') },
-  register_win: pendingWindow('注册'),
-  forgotPassword_win: pendingWindow('忘记密码'),
+  register_win: formWindow('手机快速注册', 'register_frm'),
+  register_frm: { load: () => import('./RegisterFrame.vue') },
+  forgotPassword_win: formWindow('忘记密码', 'forgotPassword_frm'),
+  forgotPassword_frm: { load: () => import('./ForgotPasswordFrame.vue') },
+  minePsw: { load: () => import('./PasswordManagementWindow.vue') },
+  minePsw1: { load: () => import('./SetPasswordWindow.vue') },
+  minePsw2: { load: () => import('./ChangePasswordWindow.vue') },
+  mineInfo: { load: () => import('./ProfileWindow.vue') },
+  mineNickname: textEdit,
+  mineGender: { load: () => import('./GenderWindow.vue') },
+  mineWx: textEdit,
 } satisfies ScreenTable
