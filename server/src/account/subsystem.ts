@@ -7,6 +7,7 @@ import { mediaFolder } from '../pictures/mediaFolder'
 import type { SubsystemFactory } from '../subsystem'
 import { checkQueue } from './checkQueue'
 import { codeStore } from './codeStore'
+import { accountDeletion } from './deletion'
 import { CODE_MSG, verificationCodes } from './codes'
 import { loginLimits } from './loginLimit'
 import { login, type LoginDeps } from './login'
@@ -16,6 +17,8 @@ import { NICKNAME_MAX, profile, WX_MAX } from './profile'
 import { register, resetPassword, setPassword, type RegistrationDeps } from './registration'
 import { accountStore, loginFailureStore } from './store'
 import { userInfo } from './userInfo'
+
+const DAY_MS = 24 * 60 * 60_000
 
 /** the schema's bound, above the rule's, so a long password gets the rule's own message */
 const PASSWORD_FIELD_MAX = 4 * PASSWORD_MAX
@@ -39,8 +42,19 @@ export const accountSubsystem: SubsystemFactory = ({ db, settings, now, sms }) =
   const password = { label: '密码', required: true, maxLength: PASSWORD_FIELD_MAX }
   const code = { label: '验证码', required: true, maxLength: 32 }
 
+  // the bulk-text log of deleted accounts goes when its time is up, also while the service runs for months
+  const deletion = accountDeletion(db, settings.mediaDir)
+  let purging: NodeJS.Timeout | undefined
+
   return {
     name: 'account',
+    async ready() {
+      deletion.purgeKept(now())
+      purging = setInterval(() => deletion.purgeKept(now()), DAY_MS).unref()
+    },
+    close() {
+      clearInterval(purging)
+    },
     publicRoutes(api) {
       route(
         api,

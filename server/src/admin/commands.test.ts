@@ -43,6 +43,9 @@ describe('parseCommand', () => {
     [['sms', 'optout', 'list'], { verb: 'sms optout list' }],
     [['sms', 'reply', '--from', '13812345678', '--text', '退订'], { verb: 'sms reply', from: '13812345678', text: '退订' }],
     [['sms', 'reply', '--from', '13812345678', '--text', ''], { verb: 'sms reply', from: '13812345678', text: '' }],
+    [['user', 'delete', '--phone', '13812345678'], { verb: 'user delete', phone: '13812345678' }],
+    [['feedback', 'list'], { verb: 'feedback list' }],
+    [['feedback', 'list', '--last', '5'], { verb: 'feedback list', last: 5 }],
   ])('reads %j', (argv, command) => {
     expect(parseCommand(argv)).toEqual({ ok: true, command })
   })
@@ -68,6 +71,10 @@ describe('parseCommand', () => {
     [['sms', 'reply', '--from', '13812345678'], /needs --from and --text/],
     [['sms', 'reply', '--from', '12345', '--text', 'R'], /"12345" is not a mobile number/],
     [['sms', 'reply', '--phone', '13812345678', '--text', 'R'], /takes no --phone/],
+    [['user', 'delete'], /user delete needs --phone/],
+    [['user', 'delete', '--phone', '13812345678', '--vip', '0'], /takes no --vip/],
+    [['feedback', 'list', '--last', 'all'], /--last/],
+    [['feedback', 'list', '--phone', '13812345678'], /takes no --phone/],
   ])('refuses %j', (argv, reason) => {
     const parsed = parseCommand(argv)
     expect(parsed.ok).toBe(false)

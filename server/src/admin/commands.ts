@@ -4,7 +4,9 @@ import { parseArgs } from 'node:util'
 import { hashPassword } from '../account/password'
 import { isMobileNumber } from '../account/phoneRule'
 import { isVipList } from '../../../protocol'
+import { accountDeletion } from '../account/deletion'
 import { accountStore, type AccountChanges } from '../account/store'
+import { feedbackStore } from '../mine/store'
 import type { Db } from '../db/open'
 import { seedDemo } from '../seed/demo'
 import { demoAccountLines } from '../serve'
@@ -34,6 +36,10 @@ Commands:
   user set --phone P [--vip 1,2,3] [--password-stdin] [--outtime YYYY-MM-DD|none]
            [--searches-per-day N|default]
                                            change an account; a new password ends its session
+  user delete --phone P                    delete an account at its holder's request: the account,
+                                           its session, history, settings, records, promotions,
+                                           feedback and pictures; only the log of its bulk texts is
+                                           kept, for six months from each send
 
   --password W still works in scripts, but ps and the shell history keep what it says.
   sms outbox [--phone P] [--last N]        list the text messages kept in the outbox, newest last
@@ -42,6 +48,7 @@ Commands:
   sms optout list [--phone P]              list the opted-out numbers
   sms reply --from P --text T              take a recipient's reply as the gateway would pass it on:
                                            R, T, TD or 退订 opt the number out, others are kept
+  feedback list [--last N]                 list the feedback received, newest first
 
 Settings come from the environment (README, "Settings"): KOVRANA_DB chooses the database,
 KOVRANA_SCRYPT_N the cost of new password hashes.`
@@ -53,7 +60,9 @@ export type Command =
   | { verb: 'leads import'; file: string }
   | { verb: 'user add'; phone: string; password: PasswordInput; vip: string; name: string }
   | { verb: 'user set'; phone: string; vip?: string; password?: PasswordInput; outtime?: string | null; searchesPerDay?: number | null }
+  | { verb: 'user delete'; phone: string }
   | { verb: 'sms outbox'; phone?: string; last?: number }
+  | { verb: 'feedback list'; last?: number }
   | { verb: 'sms optout add' | 'sms optout remove'; phone: string }
   | { verb: 'sms optout list'; phone?: string }
   | { verb: 'sms reply'; from: string; text: string }
@@ -74,6 +83,8 @@ const OPTIONS_OF: Record<string, string[]> = {
   'sms optout remove': ['phone'],
   'sms optout list': ['phone'],
   'sms reply': ['from', 'text'],
+  'user delete': ['phone'],
+  'feedback list': ['last'],
 }
 
 export function isDate(text: string): boolean {
@@ -126,6 +137,7 @@ export function parseCommand(argv: string[]): Parsed {
   }
   if (password !== undefined && password === '') return { ok: false, error: '--password must not be empty' }
   if (password !== undefined && values['password-stdin']) return { ok: false, error: 'give --password or --password-stdin, not both' }
+  if (last !== undefined && !/^[1-9]\d{0,8}$/.test(last)) return { ok: false, error: `--last must be a positive whole number, got "${last}"` }
   const passwordInput: PasswordInput | undefined =
     password !== undefined ? { from: 'argument', text: password } : values['password-stdin'] ? { from: 'stdin' } : undefined
 
@@ -170,14 +182,16 @@ export function parseCommand(argv: string[]): Parsed {
       return { ok: true, command: { verb, phone } }
     case 'sms optout list':
       return { ok: true, command: phone === undefined ? { verb } : { verb, phone } }
+    case 'user delete':
+      if (phone === undefined) return { ok: false, error: 'user delete needs --phone' }
+      return { ok: true, command: { verb, phone } }
+    case 'feedback list':
+      return { ok: true, command: last === undefined ? { verb } : { verb, last: Number(last) } }
     case 'sms reply':
       if (from === undefined || values.text === undefined) return { ok: false, error: 'sms reply needs --from and --text' }
       return { ok: true, command: { verb, from, text: values.text } }
     default: {
       // only 'sms outbox' is left
-      if (last !== undefined && !/^[1-9]\d*$/.test(last)) {
-        return { ok: false, error: `--last must be a positive whole number, got "${last}"` }
-      }
       const command: Command = { verb: 'sms outbox' }
       if (phone !== undefined) command.phone = phone
       if (last !== undefined) command.last = Number(last)
@@ -268,6 +282,29 @@ export async function runCommand(
         }
       })()
       return done([`Updated ${command.phone}: ${said.join(', ')}.`])
+    }
+    case 'user delete': {
+      const report = accountDeletion(db, settings.mediaDir).deleteByPhone(command.phone, now)
+      if (!report) return failed(`No account has the phone ${command.phone}.`)
+      const lines = [
+        `Deleted account ${report.accountId} (${command.phone}): profile and avatar, session, search settings and quotas, ` +
+          `${report.browsed} browsed leads, ${report.bulkTexts} bulk-text records, ${report.promotions} promotions with their pictures and likes, ` +
+          `${report.feedback} feedback, verification codes and login limits.`,
+      ]
+      lines.push(
+        report.keptUntil === null
+          ? 'Nothing of it is kept.'
+          : `Kept: the log of its ${report.bulkTexts} bulk texts (sender, recipients, text, time), each six months from its send, the last until ${report.keptUntil}.`,
+      )
+      return done(lines)
+    }
+    case 'feedback list': {
+      const received = feedbackStore(db).newest(command.last)
+      if (received.length === 0) return done(['No feedback received.'])
+      // the texts are the users': quoted, so no control character reaches the terminal
+      return done(
+        received.map((f) => `${f.created_at}  #${f.id}  ${f.account_phone}  contact ${f.phone}  ${JSON.stringify(f.text)}${f.img === '' ? '' : `  ${f.img}`}`),
+      )
     }
     case 'sms outbox': {
       const messages = smsStore(db).list({ phone: command.phone, last: command.last })
