@@ -50,6 +50,22 @@ export const newsSecondBase: string = withSlash(env.VITE_NEWS_SECOND_BASE || new
 /** The second news service's access key, sent as `appkey`: 16 lowercase hexadecimal characters. */
 export const newsSecondKey: string = env.VITE_NEWS_SECOND_KEY || '7d41e0b9c2a58f36'
 
+// The about screen and the user agreement: content of the build, never fetched.
+
+/** The company that runs the service: the about screen's heading and the agreement's signature. */
+export const operatorName: string = env.VITE_OPERATOR_NAME || 'Kovrana信息技术有限公司'
+
+/** The about screen's paragraph introducing the operator and the app. */
+export const aboutText: string =
+  env.VITE_ABOUT_TEXT ||
+  'Kovrana是一款面向销售人员的客户线索工具。我们把公开渠道可以查到的企业与法人的名称、联系人、电话和地址整理成线索，按城市和行业检索；找到的客户可以一键拨打、存入手机通讯录或群发短信，还可以发布和浏览商家推广。我们希望让每一次拜访都找对人，也请您合法、善意地使用这些信息。'
+
+/** The outside video service's player page on the about screen; without one a packaged picture shows. */
+export const aboutPlayerPage: string = env.VITE_ABOUT_PLAYER_PAGE ?? ''
+
+/** The video the about screen's player shows, sent to the player page as `vid`. */
+export const aboutVideoId: string = env.VITE_ABOUT_VIDEO_ID ?? ''
+
 export const appName = 'Kovrana'
 export const appVersion = '0.0.1'
 

@@ -13,6 +13,10 @@ interface ImportMetaEnv {
   readonly VITE_NEWS_FIRST_KEY?: string
   readonly VITE_NEWS_SECOND_BASE?: string
   readonly VITE_NEWS_SECOND_KEY?: string
+  readonly VITE_OPERATOR_NAME?: string
+  readonly VITE_ABOUT_TEXT?: string
+  readonly VITE_ABOUT_PLAYER_PAGE?: string
+  readonly VITE_ABOUT_VIDEO_ID?: string
 }
 
 declare module '*.vue' {

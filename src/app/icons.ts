@@ -20,6 +20,13 @@ export const ICONS = {
   forward: 'M9 4l8 8-8 8',
   eye: 'M2 12s3.6-7 10-7 10 7 10 7-3.6 7-10 7S2 12 2 12zM12 15a3 3 0 1 0 0-6 3 3 0 0 0 0 6z',
   like: 'M7 10v11H3V10zM7 10l4-7a2 2 0 0 1 3 2l-1 5h6a2 2 0 0 1 2 2.3l-1.3 7A2 2 0 0 1 17.7 21H7',
+  feedback: 'M4 4h16v12H8l-4 4zM14.5 6.5l2 2L11 14H9v-2z',
+  manager: 'M4 14v-2a8 8 0 0 1 16 0v2M4 14h3v5H5a1 1 0 0 1-1-1zM20 14h-3v5h2a1 1 0 0 0 1-1zM17 19a4 4 0 0 1-4 2h-1',
+  about: 'M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18zM12 11v6M12 7.5v.5',
+  settings: 'M4 6h9M17 6h3M4 12h3M11 12h9M4 18h11M19 18h1M15 4v4M9 10v4M17 16v4',
+  update: 'M12 4v11M7 10l5 5 5-5M5 20h14',
+  logout: 'M10 4H5v16h5M14 8l4 4-4 4M18 12H9',
+  wechat: 'M9.5 4C5.4 4 2 6.7 2 10c0 1.9 1.1 3.6 2.8 4.7L4 17l2.8-1.4c.9.3 1.8.4 2.7.4M22 15c0-2.8-2.7-5-6-5s-6 2.2-6 5 2.7 5 6 5c.7 0 1.4-.1 2-.3L20 20l-.6-1.9c1.6-.9 2.6-2.3 2.6-3.1zM7 8.5v.5M12 8.5v.5M14 14v.5M18 14v.5',
 } as const
 
 export type IconName = keyof typeof ICONS

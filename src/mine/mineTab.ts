@@ -1,37 +1,147 @@
-// The Mine tab `frame3`, as far as the app has screens for it: publishing and the publication
-// log, the SMS records, the browse history and the clearing of the exported contacts. The tab keeps its own permission list and
-// manager number, fetched at start and again on every `userMy`.
+// The Mine tab `frame3`: who is signed in, three counters, the menu into the account's other
+// screens, the clearing of the exported contacts and the logout. The tab keeps its own permission
+// list and manager number, and fetches everything again on every `userMy`.
 
-import type { Host } from '../host/types'
-import { PERMISSION } from '../../protocol'
+import { reactive } from 'vue'
+import type { Host, ScreenName } from '../host/types'
+import { CALLS, PERMISSION, type UserInfo } from '../../protocol'
 import { useAddressClearing } from '../outreach/addressClearing'
 import { mineNote as openSmsRecords } from '../outreach/smsRecords'
 import { LOG_WINDOW } from '../promotions/publicationLog'
 import { PUBLISH_WINDOW } from '../promotions/publishPromotion'
+import defaultHead from '../res/head.svg'
 import { BROWSE_HISTORY_WINDOW } from '../search/browseHistory'
+import { callService, toastIfRefused } from '../service/envelope'
 import { EVENT_USER_MY } from '../service/keys'
 import { usePermissionGate } from '../service/permissionGate'
+import { pictureAddress } from '../service/pictureAddress'
+import { openLoginWindow } from '../service/session'
+
+export const MINE_TEXTS = {
+  ordinaryMember: '普通会员',
+  vip: 'VIP',
+  noMembership: '无效会员',
+  /** shown until the first user info arrives */
+  phonePlaceholder: '00000000000',
+  dialogTitle: '温馨提示',
+  quitQuestion: '您确定要退出程序吗？',
+  confirm: '确定',
+  cancel: '取消',
+} as const
+
+/** "0" or nothing: an ordinary member; any permission string: a VIP. */
+export function levelText(uVip: string): string {
+  return uVip === '0' || uVip === '' ? MINE_TEXTS.ordinaryMember : MINE_TEXTS.vip
+}
+
+/** The membership end as the service wrote it, or "无效会员" when there is none. */
+export function membershipEndText(outtime: unknown): string {
+  if (outtime === false || outtime === 0 || outtime === '0' || outtime === '' || outtime === null || outtime === undefined) {
+    return MINE_TEXTS.noMembership
+  }
+  return String(outtime)
+}
+
+export const counterText = (n: number): string => `${n} 个`
 
 export function useMineTab(host: Host) {
   const gate = usePermissionGate(host)
   const clearing = useAddressClearing(host)
+  const card = reactive({
+    avatar: defaultHead as string,
+    phone: MINE_TEXTS.phonePlaceholder as string,
+    level: MINE_TEXTS.vip as string,
+    membershipEnd: MINE_TEXTS.noMembership as string,
+  })
+  const counters = reactive({ search: counterText(0), message: counterText(0), promotion: counterText(0) })
+  const dialogs = reactive({ quit: false })
 
+  function showUserInfo(info: UserInfo): void {
+    // without an avatar of its own the card keeps what it shows
+    if (info.u_img !== '') card.avatar = pictureAddress(info.u_img)
+    card.phone = info.u_phone
+    card.level = levelText(info.u_vip)
+    card.membershipEnd = membershipEndText(info.u_outtime)
+    counters.search = counterText(info.u_search)
+    counters.message = counterText(info.u_message)
+  }
+
+  async function getInfo(): Promise<void> {
+    const info = await gate.getInfo()
+    if (info) showUserInfo(info)
+  }
+
+  async function getTgcount(): Promise<void> {
+    const result = await callService(host, CALLS.promotionCount, {})
+    if (result.kind === 'ok') counters.promotion = counterText(result.data)
+    else toastIfRefused(host, result)
+  }
+
+  // The three calls go out side by side, in this order; each fills its own places.
   function start(): void {
-    void gate.getInfo()
+    void getInfo()
     clearing.obtainAddressBook()
+    void getTgcount()
     void gate.mineLinkman()
     host.addEventListener(EVENT_USER_MY, onUserMy)
   }
 
   function onUserMy(): void {
+    void getTgcount()
     void gate.mineLinkman()
-    void gate.getInfo()
+    void getInfo()
   }
 
-  const issue = () => void gate.gate(PERMISSION.promotions, () => host.openWindow({ name: PUBLISH_WINDOW, params: { name: PUBLISH_WINDOW } }))
-  const issueLog = () => void gate.gate(PERMISSION.promotions, () => host.openWindow({ name: LOG_WINDOW, params: { name: LOG_WINDOW } }))
-  const mineNote = () => openSmsRecords(host, gate)
-  const mineBrowse = () => host.openWindow({ name: BROWSE_HISTORY_WINDOW, params: { name: BROWSE_HISTORY_WINDOW }, bounce: true })
+  const open = (name: ScreenName, bounce?: true) => void host.openWindow({ name, params: { name }, ...(bounce ? { bounce } : {}) })
 
-  return { gate, clearing, start, issue, issueLog, mineNote, mineBrowse, clear1: clearing.clear1 }
+  const issue = () => void gate.gate(PERMISSION.promotions, () => open(PUBLISH_WINDOW))
+  const issueLog = () => void gate.gate(PERMISSION.promotions, () => open(LOG_WINDOW))
+  const mineNote = () => openSmsRecords(host, gate)
+  const mineBrowse = () => open(BROWSE_HISTORY_WINDOW, true)
+  const feedback = () => open('mineFeedback')
+  const linkman = () => open('mineLinkman')
+  const about = () => open('mineAbout')
+  const set = () => open('mineSet')
+  const update = () => open('mineUpdate')
+
+  function quit(): void {
+    dialogs.quit = true
+  }
+
+  function quitCancel(): void {
+    dialogs.quit = false
+  }
+
+  /** The service is not told and no window closes: the main frame stays under the login window. */
+  function quitEn(): void {
+    openLoginWindow(host)
+    host.storage.clearAll()
+    dialogs.quit = false
+  }
+
+  return {
+    gate,
+    clearing,
+    card,
+    counters,
+    dialogs,
+    start,
+    getInfo,
+    getTgcount,
+    issue,
+    issueLog,
+    mineNote,
+    mineBrowse,
+    clear1: clearing.clear1,
+    feedback,
+    linkman,
+    about,
+    set,
+    update,
+    quit,
+    quitCancel,
+    quitEn,
+  }
 }
+
+export type MineTab = ReturnType<typeof useMineTab>
