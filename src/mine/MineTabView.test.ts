@@ -30,6 +30,7 @@ describe('the Mine tab view', () => {
     await nextTick()
 
     const card = document.querySelector<HTMLButtonElement>('[data-testid="mine-card"]')!
+    expect(card.tagName).toBe('BUTTON')
     expect(card.textContent?.trim()).toBe('个人资料：<b>139</b>，普通会员，<i>2026</i>')
     expect(card.querySelector('img')!.getAttribute('src')).toBe('/api/media/<b>.png')
     expect(document.querySelector('b, i')).toBeNull()
@@ -60,11 +61,13 @@ describe('the Mine tab view', () => {
     expect(shell.openedWindows().map((w) => w.name)).toEqual(['login_win'])
   })
 
-  it('a gated entry before the first user info shows the no-permission prompt instead of opening', async () => {
+  it('a gated entry before the first user info shows the no-permission prompt instead of opening; the card opens the profile', async () => {
     const { shell, button } = mount()
     button('我要发布').click()
     await nextTick()
     expect(document.querySelector('[data-testid="permission-prompt"]')).not.toBeNull()
     expect(shell.openedWindows()).toEqual([])
+    document.querySelector<HTMLButtonElement>('[data-testid="mine-card"]')!.click()
+    expect(shell.openedWindows()).toEqual([{ name: 'mineInfo', params: { name: 'mineInfo' } }])
   })
 })

@@ -161,15 +161,16 @@ describe('the Mine tab', () => {
     expect(tab.clearing.state.dialog).toBe(true)
   })
 
-  it('the other entries open their windows without a gate, before any answer', () => {
+  it('the card and the other entries open their windows without a gate, before any answer', () => {
     const { shell, tab } = mineTab()
+    tab.info()
     tab.feedback()
     tab.linkman()
     tab.about()
     tab.set()
     tab.update()
     expect(shell.openedWindows()).toEqual(
-      ['mineFeedback', 'mineLinkman', 'mineAbout', 'mineSet', 'mineUpdate'].map((name) => ({ name, params: { name } })),
+      ['mineInfo', 'mineFeedback', 'mineLinkman', 'mineAbout', 'mineSet', 'mineUpdate'].map((name) => ({ name, params: { name } })),
     )
     expect(tab.gate.state.prompt).toBe('none')
   })

@@ -94,6 +94,7 @@ export function useMineTab(host: Host) {
 
   const open = (name: ScreenName, bounce?: true) => void host.openWindow({ name, params: { name }, ...(bounce ? { bounce } : {}) })
 
+  const info = () => open('mineInfo')
   const issue = () => void gate.gate(PERMISSION.promotions, () => open(PUBLISH_WINDOW))
   const issueLog = () => void gate.gate(PERMISSION.promotions, () => open(LOG_WINDOW))
   const mineNote = () => openSmsRecords(host, gate)
@@ -128,6 +129,7 @@ export function useMineTab(host: Host) {
     start,
     getInfo,
     getTgcount,
+    info,
     issue,
     issueLog,
     mineNote,
