@@ -8,6 +8,7 @@ import {
   readIndustries,
   readLeadPage,
   readLoginAnswer,
+  readMapResources,
   readAboutUs,
   readManagerContact,
   readPromotion,
@@ -77,6 +78,9 @@ export const CALLS = {
   feedback: { path: 'home/company/add_suggestion', fields: ['s_text', 's_phone'], token: true },
   feedbackWithPicture: { path: 'home/company/add_suggestion', fields: ['s_text', 's_phone', 'img'], token: true },
   aboutUs: { path: 'home/company/aboutus', fields: [], token: true, read: readAboutUs },
+
+  // nearby map: the resources around a point, nearest first; not behind any permission
+  nearbyResources: { path: 'home/resource/all_list', fields: ['lon', 'lat'], token: true, read: readMapResources },
 } as const satisfies Record<string, CallSpec>
 
 export type CallName = keyof typeof CALLS

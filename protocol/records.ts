@@ -249,3 +249,31 @@ export function readAboutUs(data: unknown): AboutUs | null {
   const r = objectOf(data)
   return r ? { phone: text(r.phone), emil: text(r.emil) } : null
 }
+
+/** One resource of `home/resource/all_list`: a marker on the nearby map and its bubble. */
+export interface MapResource {
+  /** the marker's id and its bubble's */
+  sl_id: number
+  sl_title: string
+  /** the bubble's subtitle and the number its tap offers to call; may be '' */
+  sl_phone: string
+  /** decimal degrees */
+  sl_lon: number
+  sl_lat: number
+}
+
+/** A coordinate as sent (a number, or its decimal text) within the given bound; otherwise null. */
+function degrees(value: unknown, bound: number): number | null {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
+  return Number.isFinite(n) && Math.abs(n) <= bound ? n : null
+}
+
+// a resource without a usable position cannot become a marker
+const readMapResource = (r: Fields): MapResource | null => {
+  const sl_lon = degrees(r.sl_lon, 180)
+  const sl_lat = degrees(r.sl_lat, 90)
+  if (r.sl_id === undefined || r.sl_id === null || sl_lon === null || sl_lat === null) return null
+  return { sl_id: number(r.sl_id), sl_title: text(r.sl_title), sl_phone: text(r.sl_phone), sl_lon, sl_lat }
+}
+
+export const readMapResources = (data: unknown): MapResource[] | null => listOf(data, readMapResource)

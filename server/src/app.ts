@@ -9,6 +9,7 @@ import { sessionLookup } from './account/session'
 import { accountStore } from './account/store'
 import { companySubsystem } from './company/subsystem'
 import { headlinesSubsystem } from './headlines/subsystem'
+import { mapSubsystem } from './map/subsystem'
 import { mineSubsystem } from './mine/subsystem'
 import { outreachSubsystem } from './outreach/subsystem'
 import { promotionsSubsystem } from './promotions/subsystem'
@@ -36,6 +37,7 @@ export const SUBSYSTEMS: SubsystemFactory[] = [
   promotionsSubsystem,
   headlinesSubsystem,
   mineSubsystem,
+  mapSubsystem,
 ]
 
 export { DEFAULT_BODY_LIMIT, PICTURE_BODY_LIMIT }

@@ -37,6 +37,7 @@ describe('readSettings', () => {
         },
         codes: { perAddressHour: 20 },
         serviceContact: { phone: '400-000-0000', email: 'service@kovrana.example' },
+        nearby: { radiusMeters: 5000, max: 50 },
       },
     })
   })
@@ -79,6 +80,8 @@ describe('readSettings', () => {
       KOVRANA_CODES_PER_ADDRESS_HOUR: '3',
       KOVRANA_SERVICE_PHONE: '+86 21 5555-6666',
       KOVRANA_SERVICE_EMAIL: 'help@kovrana.cn',
+      KOVRANA_NEARBY_RADIUS_METERS: '800',
+      KOVRANA_NEARBY_MAX: '12',
     })
     expect(read).toEqual({
       ok: true,
@@ -111,6 +114,7 @@ describe('readSettings', () => {
         },
         codes: { perAddressHour: 3 },
         serviceContact: { phone: '+86 21 5555-6666', email: 'help@kovrana.cn' },
+        nearby: { radiusMeters: 800, max: 12 },
       },
     })
   })
@@ -152,6 +156,9 @@ describe('readSettings', () => {
     ['KOVRANA_SERVICE_PHONE', 'call us', /phone number/],
     ['KOVRANA_SERVICE_EMAIL', 'service.kovrana.cn', /mail address/],
     ['KOVRANA_SERVICE_EMAIL', 'a b@kovrana.cn', /mail address/],
+    ['KOVRANA_NEARBY_RADIUS_METERS', '0', /between 1 and 100000/],
+    ['KOVRANA_NEARBY_RADIUS_METERS', '5km', /whole number/],
+    ['KOVRANA_NEARBY_MAX', '1001', /between 1 and 1000/],
   ])('refuses %s=%s, naming the setting', (name, value, reason) => {
     const read = readSettings({ [name]: value })
     expect(read.ok).toBe(false)

@@ -80,6 +80,14 @@ export type CodeLimits = {
   perAddressHour: number
 }
 
+/** What the nearby map answers for a point. */
+export type NearbySettings = {
+  /** leads farther than this from the point are left out */
+  radiusMeters: number
+  /** the nearest this many at most */
+  max: number
+}
+
 /** The customer service contact the about screen shows. */
 export type ServiceContact = { phone: string; email: string }
 
@@ -103,6 +111,7 @@ export type Settings = {
   news: NewsSettings
   codes: CodeLimits
   serviceContact: ServiceContact
+  nearby: NearbySettings
 }
 
 export type SettingsResult = { ok: true; settings: Settings } | { ok: false; error: string }
@@ -261,6 +270,11 @@ export function readSettings(env: Env): SettingsResult {
     return { ok: false, error: `KOVRANA_SERVICE_EMAIL must be a mail address, got "${serviceEmail}"` }
   }
 
+  const nearbyRadius = integer(env, 'KOVRANA_NEARBY_RADIUS_METERS', 5000, 1, 100_000)
+  if (typeof nearbyRadius === 'string') return { ok: false, error: nearbyRadius }
+  const nearbyMax = integer(env, 'KOVRANA_NEARBY_MAX', 50, 1, 1000)
+  if (typeof nearbyMax === 'string') return { ok: false, error: nearbyMax }
+
   const host = env.HOST?.trim() || '0.0.0.0'
   const demoPassword = env.KOVRANA_DEMO_PASSWORD ?? 'kovrana123'
   if (demoPassword === '') return { ok: false, error: 'KOVRANA_DEMO_PASSWORD must not be empty' }
@@ -296,6 +310,7 @@ export function readSettings(env: Env): SettingsResult {
       },
       codes: { perAddressHour: codesPerAddress },
       serviceContact: { phone: servicePhone, email: serviceEmail },
+      nearby: { radiusMeters: nearbyRadius, max: nearbyMax },
     },
   }
 }
