@@ -1,0 +1,142 @@
+import { describe, expect, it } from 'vitest'
+import { CALLS, readMapResources, type MapResource } from '../../protocol'
+import { leadStore, type NewLead } from '../src/search/leadStore'
+import { newLead } from '../src/search/testFixtures'
+import { buildTestApp, createAccount, loginToken, post, type TestApp } from './helper'
+
+// a point in the middle of Shanghai's old town
+const CENTRE = { lon: 121.4903, lat: 31.2228 }
+const METERS_PER_DEGREE = 111_195
+
+/** A lead this many metres east and north of a point (small offsets: flat is close enough). */
+function leadAt(east: number, north: number, fields: Partial<NewLead> = {}, from = CENTRE): NewLead {
+  return newLead({
+    lon: from.lon + east / (METERS_PER_DEGREE * Math.cos((from.lat * Math.PI) / 180)),
+    lat: from.lat + north / METERS_PER_DEGREE,
+    ...fields,
+  })
+}
+
+async function signedIn(env: Record<string, string> = {}) {
+  const t = buildTestApp({ env })
+  // the map asks for no permission
+  const token = await loginToken(t, await createAccount(t, { vip: '0' }))
+  const nearby = async (point: { lon: number | string; lat: number | string } = CENTRE) =>
+    (await post(t, CALLS.nearbyResources.path, { lon: String(point.lon), lat: String(point.lat), access_token: token })).body
+  const titles = async (point?: { lon: number | string; lat: number | string }) => {
+    const answer = await nearby(point)
+    expect(answer.code).toBe(200)
+    return readMapResources(answer.data)!.map((resource) => resource.sl_title)
+  }
+  return { t, nearby, titles }
+}
+
+const add = (t: TestApp, leads: NewLead[]) => leadStore(t.db).upsertLeads(leads)
+
+describe('the resources near a point', () => {
+  it('answers nearest first, each with the fields of a map resource', async () => {
+    const { t, nearby } = await signedIn()
+    add(t, [
+      leadAt(0, 300, { title: '三百米', phone: '13800000003' }),
+      leadAt(-100, 0, { title: '一百米', phone: '' }),
+      leadAt(3000, -3000, { title: '四千多米' }),
+      leadAt(150, -150, { title: '二百米' }),
+    ])
+    const answer = await nearby()
+    expect(answer.code).toBe(200)
+    const resources = readMapResources(answer.data)!
+    expect(resources.map((r) => r.sl_title)).toEqual(['一百米', '二百米', '三百米', '四千多米'])
+    const first = resources[0]!
+    expect(first).toEqual<MapResource>({ sl_id: expect.any(Number), sl_title: '一百米', sl_phone: '', sl_lon: expect.any(Number), sl_lat: CENTRE.lat })
+    expect(first.sl_lon).toBeCloseTo(CENTRE.lon - 100 / (METERS_PER_DEGREE * Math.cos((CENTRE.lat * Math.PI) / 180)), 9)
+    expect(new Set(resources.map((r) => r.sl_id)).size).toBe(4)
+  })
+
+  it('leaves out what lies beyond the radius in every direction', async () => {
+    const { t, titles } = await signedIn({ KOVRANA_NEARBY_RADIUS_METERS: '1000' })
+    add(t, [
+      leadAt(0, 980, { title: '北内' }), leadAt(0, 1020, { title: '北外' }),
+      leadAt(-980, 0, { title: '西内' }), leadAt(-1020, 0, { title: '西外' }),
+      // inside the square around the circle, outside the circle
+      leadAt(800, -800, { title: '东南角外' }), leadAt(690, -690, { title: '东南内' }),
+    ])
+    expect((await titles()).sort()).toEqual(['东南内', '北内', '西内'].sort())
+    expect(await titles({ lon: CENTRE.lon + 0.5, lat: CENTRE.lat })).toEqual([])
+  })
+
+  it('answers the nearest ones up to the count, also when they lie beyond a closer window', async () => {
+    const { t, titles } = await signedIn({ KOVRANA_NEARBY_MAX: '2' })
+    // the corner leads sit in a small square window around the point, but farther than the two beside it
+    add(t, [
+      leadAt(420, 420, { title: '东北角' }), leadAt(-420, -420, { title: '西南角' }),
+      leadAt(560, 0, { title: '东' }), leadAt(-570, 0, { title: '西' }), leadAt(0, -3000, { title: '远' }),
+    ])
+    expect(await titles()).toEqual(['东', '西'])
+    add(t, [leadAt(10, 10, { title: '最近' }), leadAt(-20, 0, { title: '次近' }), leadAt(0, 30, { title: '第三' })])
+    expect(await titles()).toEqual(['最近', '次近'])
+  })
+
+  it('finds leads across the 180th meridian and close to a pole', async () => {
+    const { t, titles } = await signedIn()
+    add(t, [
+      newLead({ title: '东经', lon: 179.999, lat: -16.5 }),
+      newLead({ title: '西经', lon: -179.99, lat: -16.5 }),
+      newLead({ title: '极点附近', lon: 40, lat: 89.99 }),
+    ])
+    expect(await titles({ lon: 179.995, lat: -16.5 })).toEqual(['东经', '西经'])
+    expect(await titles({ lon: -180, lat: -16.5 })).toEqual(['东经', '西经'])
+    expect(await titles({ lon: -140, lat: 89.995 })).toEqual(['极点附近'])
+  })
+
+  it('never answers a lead without a position, and follows a lead that gets, changes or loses one', async () => {
+    const { t, titles } = await signedIn()
+    const moving = leadAt(0, 200, { title: '会移动' })
+    add(t, [
+      newLead({ title: '无坐标', lon: null, lat: null }),
+      newLead({ title: '只有经度', lon: CENTRE.lon, lat: null }),
+      newLead({ title: '只有纬度', lon: null, lat: CENTRE.lat }),
+      newLead({ title: '坐标越界', lon: 200, lat: CENTRE.lat }),
+      leadAt(0, 100, { title: '有坐标' }),
+      { ...moving, lon: null, lat: null },
+    ])
+    expect(await titles()).toEqual(['有坐标'])
+    add(t, [moving])
+    expect(await titles()).toEqual(['有坐标', '会移动'])
+    add(t, [{ ...moving, lat: moving.lat! + 1 }])
+    expect(await titles()).toEqual(['有坐标'])
+    add(t, [moving])
+    t.db.prepare("DELETE FROM leads WHERE title = '有坐标'").run()
+    expect(await titles()).toEqual(['会移动'])
+    add(t, [{ ...moving, lon: null }])
+    expect(await titles()).toEqual([])
+  })
+
+  it.each([
+    ['经度', { lon: 'abc', lat: '31.2' }, '经度格式不正确'],
+    ['经度', { lon: '', lat: '31.2' }, '经度不能为空'],
+    ['经度', { lon: '180.0001', lat: '31.2' }, '经度应在 -180 到 180 之间'],
+    ['经度', { lon: '-181', lat: '31.2' }, '经度应在 -180 到 180 之间'],
+    ['经度', { lon: 'Infinity', lat: '31.2' }, '经度格式不正确'],
+    ['经度', { lon: '0x10', lat: '31.2' }, '经度格式不正确'],
+    ['经度', { lon: '121,49', lat: '31.2' }, '经度格式不正确'],
+    ['经度', { lon: '1e400', lat: '31.2' }, '经度应在 -180 到 180 之间'],
+    ['纬度', { lon: '121.4', lat: 'NaN' }, '纬度格式不正确'],
+    ['纬度', { lon: '121.4', lat: '90.5' }, '纬度应在 -90 到 90 之间'],
+    ['纬度', { lon: '121.4', lat: ' ' }, '纬度格式不正确'],
+    ['纬度', { lon: '121.4', lat: '3'.repeat(40) }, '纬度过长'],
+  ])('refuses a bad %s: %j', async (_what, point, msg) => {
+    const { nearby } = await signedIn()
+    expect(await nearby(point)).toEqual({ code: 400, msg, data: null })
+  })
+
+  it.each([
+    { lon: '180', lat: '-90' },
+    { lon: '-180', lat: '90' },
+    { lon: '+121.49', lat: '31.' },
+    { lon: '1e-7', lat: '.5' },
+    { lon: ' 121.49 ', lat: '0' },
+  ])('takes the edges and the other ways of writing degrees: %j', async (point) => {
+    const { nearby } = await signedIn()
+    expect(await nearby(point)).toMatchObject({ code: 200, data: [] })
+  })
+})
