@@ -50,6 +50,21 @@ export const newsSecondBase: string = withSlash(env.VITE_NEWS_SECOND_BASE || new
 /** The second news service's access key, sent as `appkey`: 16 lowercase hexadecimal characters. */
 export const newsSecondKey: string = env.VITE_NEWS_SECOND_KEY || '7d41e0b9c2a58f36'
 
+// The nearby map's tiles and address lookup.
+
+/** Map tiles, a Leaflet address template; empty: no tiles, the map draws on a plain background. */
+export const mapTiles: string = env.VITE_MAP_TILES ?? 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'
+
+/** The tiles' attribution, shown on the map (HTML of the build, never of a reply). */
+export const mapAttribution: string =
+  env.VITE_MAP_ATTRIBUTION ?? '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors'
+
+/**
+ * The address lookup, answering `?address=` with the envelope and a `{ lon, lat }` point; empty:
+ * the service's own lookup below the service base URL.
+ */
+export const mapGeocoder: string = env.VITE_MAP_GEOCODER ?? ''
+
 // The about screen and the user agreement: content of the build, never fetched.
 
 /** The company that runs the service: the about screen's heading and the agreement's signature. */

@@ -17,6 +17,9 @@ interface ImportMetaEnv {
   readonly VITE_ABOUT_TEXT?: string
   readonly VITE_ABOUT_PLAYER_PAGE?: string
   readonly VITE_ABOUT_VIDEO_ID?: string
+  readonly VITE_MAP_TILES?: string
+  readonly VITE_MAP_ATTRIBUTION?: string
+  readonly VITE_MAP_GEOCODER?: string
 }
 
 declare module '*.vue' {

@@ -6,3 +6,5 @@ export { createScriptedShareKits, createScriptedActionMenu, createScriptedWechat
 export type { ScriptedShareKits, ScriptedActionMenu, ScriptedWechat, ScriptedQq } from './scriptedShareKits'
 export { createScriptedPullRefresh } from './scriptedPullRefresh'
 export type { ScriptedPullRefresh } from './scriptedPullRefresh'
+export { createScriptedMap } from './scriptedMap'
+export type { ScriptedMap, MapCall } from './scriptedMap'

@@ -9,6 +9,8 @@ export const browserModules: BrowserModules = {
   addressBook: lazyResultModule(() => import('./addressBook').then((m) => m.createAddressBook)),
   dialogBox: lazyModule(() => import('./actionMenu').then((m) => m.createActionMenu)),
   pullRefresh: lazyModule(() => import('./pullRefresh').then((m) => m.createPullRefresh)),
+  // Leaflet and its styles come with it, only when a map opens
+  map: lazyResultModule(() => import('./map').then((m) => m.createMap)),
   wx: createWechatKit,
   qq: createQqKit,
 }
