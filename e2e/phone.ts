@@ -35,6 +35,8 @@ export async function openPhone(browser: Browser): Promise<{ context: BrowserCon
     locale: 'zh-CN',
   })
   const page = await context.newPage()
+  // well inside the journey's own time limit, so a step that waits in vain names itself
+  page.setDefaultTimeout(10_000)
   await page.goto(inject('baseUrl'))
   return { context, page }
 }
