@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { CALLS, readMapResources, type MapResource } from '../../protocol'
+import { CALLS, GEOCODE_PATH, readGeoPoint, readMapResources, type MapResource } from '../../protocol'
+import { centreOf } from '../src/map/districtCentres'
 import { leadStore, type NewLead } from '../src/search/leadStore'
 import { newLead } from '../src/search/testFixtures'
 import { buildTestApp, createAccount, loginToken, post, type TestApp } from './helper'
@@ -138,5 +139,29 @@ describe('the resources near a point', () => {
   ])('takes the edges and the other ways of writing degrees: %j', async (point) => {
     const { nearby } = await signedIn()
     expect(await nearby(point)).toMatchObject({ code: 200, data: [] })
+  })
+})
+
+describe('the address lookup of the browser map', () => {
+  const lookup = async (t: TestApp, query: string) => {
+    const res = await t.app.inject({ method: 'GET', url: `/api/${GEOCODE_PATH}${query}` })
+    expect(res.statusCode).toBe(200)
+    return res.json()
+  }
+
+  it('answers the point of the district an address begins with, without a session', async () => {
+    const t = buildTestApp()
+    const answer = await lookup(t, `?address=${encodeURIComponent('上海市浦东新区世纪大道100号')}`)
+    expect(answer).toMatchObject({ code: 200, data: { name: '上海市浦东新区' } })
+    expect(readGeoPoint(answer.data)).toEqual(centreOf('上海市', '上海市', '浦东新区'))
+  })
+
+  it.each([
+    ['an unknown place', `?address=${encodeURIComponent('火星基地')}`, { code: 404, msg: '未找到该地址' }],
+    ['no address', '', { code: 400, msg: '地址不能为空' }],
+    ['an empty address', '?address=', { code: 400, msg: '地址不能为空' }],
+    ['an address too long', `?address=${encodeURIComponent('北京市'.repeat(40))}`, { code: 400, msg: '地址过长' }],
+  ])('refuses %s', async (_what, query, failure) => {
+    expect(await lookup(buildTestApp(), query)).toEqual({ ...failure, data: null })
   })
 })

@@ -1,9 +1,11 @@
 // Nearby map: the resources around a point for signed-in accounts, with no permission asked (the
-// map shows titles and numbers only, and calling from it is not gated either).
-import { CALLS, ok, type MapResource } from '../../../protocol'
-import { route } from '../http/route'
+// map shows titles and numbers only, and calling from it is not gated either); and the address
+// lookup of the browser host's map module, open to anyone since it only tells where a region lies.
+import { CALLS, CODE, fail, GEOCODE_ADDRESS_KEY, GEOCODE_MAX_LENGTH, GEOCODE_PATH, ok, type GeoPoint, type MapResource } from '../../../protocol'
+import { bodySchema, errorFormatter, route } from '../http/route'
 import type { SubsystemFactory } from '../subsystem'
 import { latField, lonField, pointOf } from './coordinates'
+import { lookupAddress } from './districtCentres'
 import { nearbyStore } from './nearbyStore'
 
 export const mapSubsystem: SubsystemFactory = ({ db, settings }) => {
@@ -11,6 +13,21 @@ export const mapSubsystem: SubsystemFactory = ({ db, settings }) => {
 
   return {
     name: 'map',
+
+    publicRoutes(api) {
+      // GET <base>geo/lookup?address=…, the path the browser host's map module asks (protocol/geo.ts)
+      const fields = { [GEOCODE_ADDRESS_KEY]: { label: '地址', required: true, maxLength: GEOCODE_MAX_LENGTH } }
+      api.get<{ Querystring: Record<string, string> }>(
+        `/${GEOCODE_PATH}`,
+        { schema: { querystring: bodySchema(fields) }, schemaErrorFormatter: errorFormatter(fields) },
+        (request) => {
+          const found = lookupAddress(request.query[GEOCODE_ADDRESS_KEY]!)
+          if (!found) return fail(CODE.notFound, '未找到该地址')
+          const point: GeoPoint & { name: string } = found
+          return ok(point)
+        },
+      )
+    },
 
     signedInRoutes(api) {
       route(api, CALLS.nearbyResources, { lon: lonField, lat: latField }, (request) => {
