@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { isMobileNumber } from '../account/phoneRule'
-import { CATALOGUE, INDUSTRIES, leadMaker, regions, seedLeads } from './corpus'
+import { centreOf } from '../map/districtCentres'
+import { CATALOGUE, DISTRICT_SPREAD, INDUSTRIES, leadMaker, regions, seedLeads } from './corpus'
 import { leadStore } from './leadStore'
 import { tempDatabase } from './testFixtures'
 
@@ -22,6 +23,16 @@ describe('the synthetic lead corpus', () => {
     expect(found[0]!.districts.length).toBeGreaterThan(10)
   })
 
+  it('takes the point of each district from the published centres', () => {
+    const hangzhou = regions().find((region) => region.city === '杭州市')!
+    const at = (district: string) => hangzhou.points[hangzhou.districts.indexOf(district)]
+    expect(at('西湖区')).toEqual(centreOf('浙江省', '杭州市', '西湖区'))
+    expect(at('西湖区')).not.toEqual(centreOf('浙江省', '杭州市', ''))
+    expect(hangzhou.points).toHaveLength(hangzhou.districts.length)
+    const shanghai = regions().find((region) => region.city === '上海市')!
+    expect(shanghai.points[shanghai.districts.indexOf('浦东新区')]).toEqual(centreOf('上海市', '上海市', '浦东新区'))
+  })
+
   it('names other regions by their level-2 entry', () => {
     const names = regions().map((region) => region.city)
     expect(names).toEqual(expect.arrayContaining(['北京市', '广州市', '苏州市', '恩施土家族苗族自治州']))
@@ -37,7 +48,7 @@ describe('the synthetic lead corpus', () => {
     for (const lead of others) expect(lead.phone).toMatch(/^0\d{2,3}-[2-9]\d{6,7}$/)
   })
 
-  it('covers every source, 5 and 6 included, and places each lead near its city', () => {
+  it('covers every source, 5 and 6 included, and places each lead around its district', () => {
     const leads = sample(2000)
     expect(new Set(leads.map((lead) => lead.source_id))).toEqual(new Set([1, 2, 3, 4, 5, 6]))
     // several provinces have a level-2 entry named 省直辖县, so a region is its name and district together
@@ -45,8 +56,9 @@ describe('the synthetic lead corpus', () => {
       const region = regions().find((r) => r.city === lead.city && r.districts.includes(lead.district))!
       expect(region).toBeDefined()
       expect(lead.address).toContain(lead.district)
-      expect(Math.abs(lead.lon! - region.lon)).toBeLessThanOrEqual(0.12)
-      expect(Math.abs(lead.lat! - region.lat)).toBeLessThanOrEqual(0.09)
+      const point = region.points[region.districts.indexOf(lead.district)]!
+      expect(Math.abs(lead.lon! - point.lon)).toBeLessThanOrEqual(DISTRICT_SPREAD.lon)
+      expect(Math.abs(lead.lat! - point.lat)).toBeLessThanOrEqual(DISTRICT_SPREAD.lat)
     }
   })
 

@@ -1,17 +1,27 @@
 // A deterministic synthetic lead corpus over China's real divisions: company and shop names, legal
 // persons, house and car owners, mobile and landline numbers, addresses by district and coordinates
-// near the city. The same n and seed always give the same leads, so seeding again adds nothing.
+// around the district's published point. The same n and seed always give the same leads, so
+// seeding again adds nothing.
 import { areaList } from '@vant/area-data'
 import type { Db } from '../db/open'
+import { centreOf } from '../map/districtCentres'
 import { leadStore, type NewLead } from './leadStore'
 
 export const MUNICIPALITIES = ['天津市', '重庆市', '上海市']
+
+/** Raised when the leads a seed makes change, so that a stored corpus is made again. */
+export const CORPUS_VERSION = 2
+
+/** Half the side of the square around a district's point that its leads fill, in degrees (about 2.5 km). */
+export const DISTRICT_SPREAD = { lon: 0.025, lat: 0.022 }
 
 export type Region = {
   province: string
   /** the region name a search narrows by */
   city: string
   districts: string[]
+  /** each district's point, in the order of `districts`: its own, else its city's */
+  points: { lon: number; lat: number }[]
   lon: number
   lat: number
   areaCode: string
@@ -130,20 +140,28 @@ function regionsOfAreaData(): Region[] {
     const districts = Object.entries(areaList.county_list)
       .filter(([code]) => code.startsWith(cityCode.slice(0, 4)))
       .map(([, name]) => name)
+    const major = MAJOR_CITIES[city]
+    const h = hashOf(cityCode)
+    // every city of the picker has a published point; the estimate is for data that may lack one
+    const cityPoint = centreOf(province, cityName, '') ?? {
+      lon: major ? major[0] : centre[0] + ((h % 1000) / 1000 - 0.5) * 3,
+      lat: major ? major[1] : centre[1] + (((h >>> 10) % 1000) / 1000 - 0.5) * 2,
+    }
+    const names = districts.length > 0 ? districts : [cityName]
+    const points = names.map((district) => centreOf(province, cityName, district) ?? cityPoint)
     const key = `${province}/${city}`
     const known = byName.get(key)
     if (known) {
-      known.districts.push(...districts)
+      known.districts.push(...names)
+      known.points.push(...points)
       continue
     }
-    const major = MAJOR_CITIES[city]
-    const h = hashOf(cityCode)
     byName.set(key, {
       province,
       city,
-      districts: districts.length > 0 ? districts : [cityName],
-      lon: major ? major[0] : centre[0] + ((h % 1000) / 1000 - 0.5) * 3,
-      lat: major ? major[1] : centre[1] + (((h >>> 10) % 1000) / 1000 - 0.5) * 2,
+      districts: names,
+      points,
+      ...cityPoint,
       areaCode: major ? major[2] : `0${300 + (h % 700)}`,
       weight: major ? major[3] : 1,
     })
@@ -189,7 +207,8 @@ export function leadMaker(ids: CorpusIds, seed = 1): () => NewLead {
 
   return () => {
     const r = region()
-    const district = pick(r.districts)
+    const place = Math.floor(random() * r.districts.length)
+    const district = r.districts[place]!
     const road = pick(ROADS) + pick(ROAD_SIDES)
     const number = 1 + Math.floor(random() * 300)
     const prefix = MUNICIPALITIES.includes(r.province) || r.province === r.city ? r.city : r.province + r.city
@@ -244,8 +263,8 @@ export function leadMaker(ids: CorpusIds, seed = 1): () => NewLead {
       district,
       industry_id: ids.industries[industry]!,
       category_id: ids.categories[source - 1]![sub]!,
-      lon: Math.round((r.lon + (random() - 0.5) * 0.24) * 1e6) / 1e6,
-      lat: Math.round((r.lat + (random() - 0.5) * 0.18) * 1e6) / 1e6,
+      lon: Math.round((r.points[place]!.lon + (random() - 0.5) * 2 * DISTRICT_SPREAD.lon) * 1e6) / 1e6,
+      lat: Math.round((r.points[place]!.lat + (random() - 0.5) * 2 * DISTRICT_SPREAD.lat) * 1e6) / 1e6,
     }
   }
 }
