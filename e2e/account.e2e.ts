@@ -149,4 +149,140 @@ journeys('the account and the Mine tab', () => {
       expect(served.headers.get('content-type')).toBe('image/png')
     })
   })
+  describe('the Mine tab', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kovrana-e2e-screenshot-'))
+    const screenshot = join(dir, 'bug.png')
+    writeFileSync(screenshot, encodePng(1200, 400, (x) => [x % 256, 80, 160]))
+    afterAll(() => rmSync(dir, { recursive: true, force: true }))
+
+    /** The industry search of 上海市 run from the Home tab; its frame. */
+    async function searchShanghai() {
+      await page.locator('[data-window="index"]').getByTestId('tab-0').click()
+      const home = frame('frame0')
+      // the Home tab keeps the region chosen before
+      const chosen = (await home.locator('.region-field').innerText()).includes('上海市')
+      if (chosen) await home.getByRole('button', { name: /搜索/ }).click()
+      const search = chosen ? frame('homeD0_frm') : await steps.openIndustrySearchInShanghai(page)
+      await search.getByRole('button', { name: /搜索/ }).click()
+      await expect.poll(() => search.locator('.lead-row').count()).toBeGreaterThan(0)
+      return search
+    }
+    const leaveSearch = () => win('homeD0').getByRole('button', { name: '返回' }).click()
+    const counter = async (id: string) => Number.parseInt(await frame('frame3').getByTestId(id).innerText(), 10)
+
+    it('counts the searches, and the browse history lists the leads seen and pages by scrolling', async () => {
+      const phone = await registered(newNumber(), '1,3')
+      await signedIn(phone)
+      await mineTab()
+      await expect.poll(() => frame('frame3').getByTestId('counter-search').innerText()).toBe('0 个')
+      await expectAccessible(page, 'the Mine tab')
+
+      const search = await searchShanghai()
+      const firstPage = await search.locator('.lead-title').allInnerTexts()
+      await search.getByTestId('next-page').click()
+      await expect.poll(() => search.locator('.lead-title').first().innerText()).not.toBe(firstPage[0])
+      const secondPage = await search.locator('.lead-title').allInnerTexts()
+      await leaveSearch()
+      await mineTab()
+      await expect.poll(() => counter('counter-search')).toBe(2)
+
+      await menu('浏览记录').click()
+      const history = frame('mineBrowse_frm')
+      const rows = history.locator('.lead-title')
+      await expect.poll(() => rows.count()).toBe(20)
+      await history.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+      await expect.poll(() => rows.count()).toBe(40)
+      expect(new Set(await rows.allInnerTexts())).toEqual(new Set([...firstPage, ...secondPage]))
+    })
+
+    it('search settings change the next search\'s page size, and the prefix reaches the export once the settings are opened again', async () => {
+      const phone = await registered(newNumber(), '1,3')
+      await signedIn(phone)
+      await mineTab()
+      await menu('搜索设置').click()
+      const settings = win('mineSet')
+      await expect.poll(() => settings.getByLabel('单次查找个数').inputValue()).toBe('20')
+      await expectAccessible(page, 'the search settings')
+      await settings.getByLabel('单次查找个数').fill('10')
+      await settings.getByLabel('单次查找前缀名称').fill('销售--')
+      await settings.getByRole('button', { name: '保存设置' }).click()
+      await settings.waitFor({ state: 'detached' })
+
+      const search = await searchShanghai()
+      await expect.poll(() => search.locator('.lead-row').count()).toBe(10)
+      await leaveSearch()
+
+      // the phone keeps its copy of the prefix from the settings' load, not from the save
+      await mineTab()
+      await menu('搜索设置').click()
+      await expect.poll(() => win('mineSet').getByLabel('单次查找前缀名称').inputValue()).toBe('销售--')
+      await win('mineSet').getByRole('button', { name: '返回' }).click()
+      const again = await searchShanghai()
+      const contacts = (await again.locator('.lead-contact').allInnerTexts()).map((t) => t.replace(/^联系人：/, '').trim())
+      await again.getByRole('button', { name: '一键添加' }).click()
+      await expect.poll(() => toast(page).innerText()).toBe('添加联系人成功，请到通讯录查看')
+      await page.goto(new URL('?contacts', inject('baseUrl')).href)
+      const names = page.getByTestId('contacts-group').first().locator('.contacts-name')
+      await expect.poll(() => names.count()).toBe(contacts.length)
+      expect((await names.allInnerTexts()).map((n) => n.trim()).sort()).toEqual(contacts.map((c) => `销售--${c}`).sort())
+    })
+
+    it('sends feedback without and with a picture', async () => {
+      const phone = await registered()
+      await signedIn(phone)
+      for (const withPicture of [false, true]) {
+        await mineTab()
+        await menu('意见反馈').click()
+        const form = win('mineFeedback')
+        await form.getByLabel('意见和建议').fill(withPicture ? '搜索结果页的截图如下' : '希望增加按区县筛选')
+        await form.getByLabel('联系电话：').fill(phone)
+        if (withPicture) {
+          await form.getByTestId('feedback-picture').click()
+          const chooser = page.waitForEvent('filechooser')
+          await page.getByRole('dialog', { name: '请选择上传方式' }).getByRole('button', { name: '相册', exact: true }).click()
+          await (await chooser).setFiles(screenshot)
+          await expect.poll(() => form.getByTestId('feedback-picture').locator('img').getAttribute('src')).toMatch(/^data:image\//)
+        } else {
+          await expectAccessible(page, 'the feedback form')
+        }
+        await form.getByRole('button', { name: '提交' }).click()
+        await alertSays('您的意见提交成功，我们会尽快处理')
+        await form.waitFor({ state: 'detached' })
+      }
+      const sent = db((d) =>
+        d.prepare('SELECT text, img FROM feedback WHERE account_id = (SELECT id FROM accounts WHERE phone = ?) ORDER BY id').all(phone),
+      ) as Array<{ text: string; img: string }>
+      expect(sent.map((f) => [f.text, f.img !== ''])).toEqual([
+        ['希望增加按区县筛选', false],
+        ['搜索结果页的截图如下', true],
+      ])
+    })
+
+    it('logging out wipes the storage, and the clearing then knows of no export', async () => {
+      const phone = await registered(newNumber(), '1,3')
+      await signedIn(phone)
+      const search = await searchShanghai()
+      await search.getByRole('button', { name: '一键添加' }).click()
+      await expect.poll(() => toast(page).innerText()).toBe('添加联系人成功，请到通讯录查看')
+      await leaveSearch()
+      await mineTab()
+      await menu('退出登录').click()
+      const quit = page.getByRole('alertdialog', { name: '温馨提示' })
+      await expect.poll(() => quit.innerText()).toContain('您确定要退出程序吗？')
+      await quit.getByRole('button', { name: '确定' }).click()
+      await win('login_win').waitFor()
+      const appKeys = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('kovrana:')))
+      expect(appKeys).toEqual([])
+
+      await win('login_win').getByTestId('agreement').check()
+      await win('login_win').locator('input[name="username"]').fill(phone)
+      await win('login_win').locator('input[name="password"]').fill(PASSWORD)
+      await win('login_win').getByRole('button', { name: '登录' }).click()
+      await alertSays('登录成功')
+      await mineTab()
+      await menu('一键清空').click()
+      await page.getByRole('alertdialog', { name: '温馨提示' }).getByRole('button', { name: '确定' }).click()
+      await alertSays('你尚未添加通讯录')
+    })
+  })
 })
