@@ -43,7 +43,7 @@ const STYLES = `
 .kv-map { position: absolute; box-sizing: border-box; background: #eef0f3; font: inherit; }
 .kv-map:focus-visible, .kv-map .leaflet-marker-icon:focus-visible, .kv-map-bubble:focus-visible { outline: 3px solid #1a5fd0; outline-offset: 2px; }
 .kv-map .leaflet-popup-content { margin: 0; }
-.kv-map-bubble { display: flex; flex-direction: column; gap: 4px; min-width: 120px; padding: 10px 14px; border: 0; background: transparent; text-align: left; font: inherit; cursor: pointer; }
+.kv-map-bubble { display: flex; flex-direction: column; gap: 4px; min-width: 120px; padding: 10px 24px 10px 14px; border: 0; background: transparent; text-align: left; font: inherit; cursor: pointer; }
 .kv-map-bubble > span { overflow-wrap: anywhere; line-height: 1.3; }
 .kv-map-own-position { pointer-events: none; }
 `
