@@ -1,9 +1,12 @@
 // Lead search at a million leads: the memory index against a plain LIKE '%…%' scan of the same table,
-// side by side in one run, for the queries the three search routes send.
+// side by side in one run, for the queries the three search routes send; and the nearby map's
+// query (the R*Tree of lead positions against a plain scan of lon and lat) in a dense city centre,
+// around a county seat and in an empty area.
 //
 //   npm run bench:search                 1,000,000 leads in .tmp/bench/ (built once, then reused)
 //   BENCH_LEADS=100000 npm run bench:search
 //   BENCH_SCAN_RUNS=5 BENCH_INDEX_RUNS=300 npm run bench:search
+//   BENCH_ONLY=nearby npm run bench:search   the nearby map's table alone
 //
 // Each timed run is what a route does: one engine search and the fetch of that page's leads.
 // Variants are plain functions of a query kind, so a variant that posts the same fields through
@@ -13,7 +16,7 @@ import http from 'node:http'
 import { join, resolve } from 'node:path'
 import cliProgress from 'cli-progress'
 import { openDatabase } from '../server/src/db/open'
-import { ensureCorpusTaxonomy, randomOf, seedLeads } from '../server/src/search/corpus'
+import { CORPUS_VERSION, ensureCorpusTaxonomy, randomOf, regions, seedLeads } from '../server/src/search/corpus'
 import { likeScanSearch } from '../server/src/search/engine/likeScan'
 import { buildMemoryIndex, type BuildPhase } from '../server/src/search/engine/memoryIndex'
 import type { LeadQuery, LeadSearch } from '../server/src/search/engine/types'
@@ -22,7 +25,10 @@ import { buildApp } from '../server/src/app'
 import { hashPassword } from '../server/src/account/password'
 import { accountStore } from '../server/src/account/store'
 import { searchAccountStore } from '../server/src/search/accountStore'
-import { readSettings } from '../server/src/settings'
+import { nearbyStore, type NearbyLead, type NearbyQuery } from '../server/src/map/nearbyStore'
+import { boxesAround, distanceMeters } from '../server/src/map/sphere'
+import { readSettings, type NearbySettings } from '../server/src/settings'
+import type { Db } from '../server/src/db/open'
 import { ms, sideBySide, table, type Summary, type Variant } from './harness'
 
 const LEADS = Number(process.env.BENCH_LEADS ?? 1_000_000)
@@ -32,6 +38,7 @@ const PAGE_SIZE = 20
 const DIR = resolve(import.meta.dirname, '..', '.tmp', 'bench')
 const FILE = join(DIR, `leads-${LEADS}.db`)
 const SEEDING_NOTE = `${FILE}.seeding.json`
+const ONLY_NEARBY = process.env.BENCH_ONLY === 'nearby'
 
 type Route = 'home/search/search' | 'sourcelist' | 'home/search/topsearch'
 /** One row of the table: a route's query shape, with several concrete queries to cycle through. */
@@ -69,24 +76,31 @@ async function startService() {
   }
   // a plain keep-alive client: fetch's own work in this process would be charged to the service
   const agent = new http.Agent({ keepAlive: true, maxSockets: 1 })
-  const post = (kind: Kind, run: number) =>
+  const postForm = (path: string, form: Record<string, string>) =>
     new Promise<unknown>((resolve, reject) => {
-      const query = kind.queries[run % kind.queries.length]!
-      const token = query.mobileOnly ? tokens.mobileOnly : tokens.plain
-      const body = new URLSearchParams({ ...formOf(kind.route, query), access_token: token }).toString()
-      const request = http.request(`${address}/api/${kind.route}`, { method: 'POST', agent, headers: { 'content-type': 'application/x-www-form-urlencoded' } }, (res) => {
+      const body = new URLSearchParams(form).toString()
+      const request = http.request(`${address}/api/${path}`, { method: 'POST', agent, headers: { 'content-type': 'application/x-www-form-urlencoded' } }, (res) => {
         const chunks: Buffer[] = []
         res.on('data', (chunk: Buffer) => chunks.push(chunk))
         res.on('end', () => {
           const answer = JSON.parse(Buffer.concat(chunks).toString()) as { code: number; msg: string }
-          if (answer.code !== 200) reject(new Error(`${kind.route}: ${answer.code} ${answer.msg}`))
+          if (answer.code !== 200) reject(new Error(`${path}: ${answer.code} ${answer.msg}`))
           else resolve(answer)
         })
       })
       request.on('error', reject)
       request.end(body)
     })
-  return { post, readySeconds, close: async () => { agent.destroy(); await app.close(); db.close() } }
+  const post = (kind: Kind, run: number) => {
+    const query = kind.queries[run % kind.queries.length]!
+    const token = query.mobileOnly ? tokens.mobileOnly : tokens.plain
+    return postForm(kind.route, { ...formOf(kind.route, query), access_token: token })
+  }
+  const postNearby = (kind: NearbyKind, run: number) => {
+    const point = kind.points[run % kind.points.length]!
+    return postForm('home/resource/all_list', { lon: String(point.lon), lat: String(point.lat), access_token: tokens.plain })
+  }
+  return { post, postNearby, nearby: read.settings.nearby, readySeconds, close: async () => { agent.destroy(); await app.close(); db.close() } }
 }
 
 function bar(label: string) {
@@ -100,8 +114,9 @@ async function database() {
   mkdirSync(DIR, { recursive: true })
   if (existsSync(FILE)) {
     const db = openDatabase(FILE)
-    if (leadStore(db).countLeads() === LEADS && existsSync(SEEDING_NOTE)) {
-      const note = JSON.parse(readFileSync(SEEDING_NOTE, 'utf8')) as { seconds: number }
+    const note = existsSync(SEEDING_NOTE) ? (JSON.parse(readFileSync(SEEDING_NOTE, 'utf8')) as { seconds: number; corpus?: number }) : undefined
+    // a file of an older corpus (leads placed differently, say) is made again
+    if (note && note.corpus === CORPUS_VERSION && leadStore(db).countLeads() === LEADS) {
       return { db, seeding: `${note.seconds.toFixed(1)} s (measured when the file was made; reused now)`, seconds: note.seconds }
     }
     db.close()
@@ -115,7 +130,7 @@ async function database() {
   const seconds = (performance.now() - start) / 1000
   progress.stop()
   db.pragma('wal_checkpoint(TRUNCATE)')
-  writeFileSync(SEEDING_NOTE, JSON.stringify({ seconds }))
+  writeFileSync(SEEDING_NOTE, JSON.stringify({ seconds, corpus: CORPUS_VERSION }))
   return { db, seeding: `${seconds.toFixed(1)} s`, seconds }
 }
 
@@ -164,8 +179,46 @@ function kinds(keywords: ReturnType<typeof pickKeywords>, taxonomy: ReturnType<t
   return list
 }
 
-async function main() {
-  const { db, seeding, seconds: seedSeconds } = await database()
+/** One row of the nearby table: points of one kind of place, cycled through. */
+type NearbyKind = { label: string; points: { lon: number; lat: number }[] }
+
+/** The baseline: every lead whose lon and lat fall in the box, found by scanning the table. */
+function plainNearby(db: Db) {
+  const band = db.prepare<[number, number, number, number], Omit<NearbyLead, 'meters'>>(
+    'SELECT id, title, phone, lon, lat FROM leads WHERE lon BETWEEN ? AND ? AND lat BETWEEN ? AND ?',
+  )
+  return ({ lon, lat, radiusMeters, max }: NearbyQuery): NearbyLead[] =>
+    boxesAround(lon, lat, radiusMeters)
+      .flatMap((box) => band.all(box.west, box.east, box.south, box.north))
+      .map((row) => ({ ...row, meters: distanceMeters(lon, lat, row.lon, row.lat) }))
+      .filter((row) => row.meters <= radiusMeters)
+      .sort((a, b) => a.meters - b.meters || a.id - b.id)
+      .slice(0, max)
+}
+
+/**
+ * Dense: the district points with the most leads around them. County seat: points whose radius
+ * holds some leads but fewer than the count, so every window up to the radius is read. Empty:
+ * deserts and seas far from any district.
+ */
+function nearbyKinds(count: (point: { lon: number; lat: number }) => number, nearby: NearbySettings): NearbyKind[] {
+  const random = randomOf(7)
+  const districts = regions().flatMap((region) => region.points)
+  // every district of the big cities, where the dense centres are, and a random sample of the rest
+  const big = regions().filter((region) => region.weight >= 20).flatMap((region) => region.points)
+  const sample = [...big, ...Array.from({ length: 300 }, () => districts[Math.floor(random() * districts.length)]!)]
+  const counted = sample.map((point) => ({ point, n: count(point) })).sort((a, b) => b.n - a.n)
+  const empty = [{ lon: 83.0, lat: 39.0 }, { lon: 86.0, lat: 33.5 }, { lon: 124.0, lat: 29.0 }, { lon: 115.0, lat: 15.0 }]
+  const seats = counted.filter(({ n }) => n > 0 && n < nearby.max).slice(0, 5)
+  return [
+    { label: 'nearby, dense city centre', points: counted.slice(0, 5).map(({ point }) => point) },
+    { label: 'nearby, county seat (fewer than the count)', points: seats.length > 0 ? seats.map(({ point }) => point) : [counted.at(-1)!.point] },
+    { label: 'nearby, empty area', points: empty.filter((point) => count(point) === 0) },
+  ]
+}
+
+/** The search table; gives the service it started, for the nearby table. */
+async function searchTable(db: Db, seeding: string, seedSeconds: number) {
   const store = leadStore(db)
   const taxonomy = ensureCorpusTaxonomy(db)
 
@@ -230,6 +283,47 @@ targets
   p99 ≤ 10 ms for every kind (HTTP)     ${worstP99 <= 10 ? 'met' : 'MISSED'} (worst ${ms(worstP99)} ms)
   keyword-only ≥ 50× faster than scan   ${slowestSpeedUp >= 50 ? 'met' : 'MISSED'} (slowest ${slowestSpeedUp.toFixed(0)}×)
   seeding 1M leads within 60 s          ${LEADS !== 1_000_000 ? 'not measured at this size' : seedSeconds <= 60 ? 'met' : 'MISSED'} (${seedSeconds.toFixed(1)} s)`)
+  return service
+}
+
+async function main() {
+  const { db, seeding, seconds: seedSeconds } = await database()
+  const service = ONLY_NEARBY ? await startService() : await searchTable(db, seeding, seedSeconds)
+  if (ONLY_NEARBY) console.log(`seeding ${LEADS.toLocaleString('en')} leads   ${seeding}`)
+
+  // the nearby map: the same points through the service, the R*Tree in-process and the plain scan
+  const tree = nearbyStore(db)
+  const scanNearby = plainNearby(db)
+  const queryOf = (kind: NearbyKind, run: number): NearbyQuery => ({ ...kind.points[run % kind.points.length]!, radiusMeters: service.nearby.radiusMeters, max: service.nearby.max })
+  // counted by the R*Tree: the scan would take minutes over the sample, and the rows below check the two agree
+  const within = (point: { lon: number; lat: number }) => tree.nearby({ ...point, radiusMeters: service.nearby.radiusMeters, max: Number.MAX_SAFE_INTEGER }).length
+  const nearby = nearbyKinds(within, service.nearby)
+  const nearbyResults = await sideBySide(nearby, [
+    { name: 'service HTTP', runs: INDEX_RUNS, run: service.postNearby },
+    { name: 'R*Tree', runs: INDEX_RUNS, run: (kind: NearbyKind, run: number) => tree.nearby(queryOf(kind, run)) },
+    { name: 'plain scan', runs: SCAN_RUNS, run: (kind: NearbyKind, run: number) => scanNearby(queryOf(kind, run)) },
+  ])
+  let worstNearbyP99 = 0
+  let mismatches = 0
+  const nearbyRows = nearby.map((kind) => {
+    const byVariant = nearbyResults.get(kind)!
+    const served = byVariant.get('service HTTP')!
+    worstNearbyP99 = Math.max(worstNearbyP99, served.p99)
+    for (let i = 0; i < kind.points.length; i++) {
+      const ids = (list: NearbyLead[]) => list.map((lead) => lead.id).join()
+      if (ids(tree.nearby(queryOf(kind, i))) !== ids(scanNearby(queryOf(kind, i)))) mismatches++
+    }
+    const first = kind.points[0]!
+    const cell = (s: Summary) => `${ms(s.p50)} / ${ms(s.p99)}`
+    return [kind.label, `${first.lon.toFixed(3)}, ${first.lat.toFixed(3)}`, within(first), tree.nearby(queryOf(kind, 0)).length,
+      cell(served), cell(byVariant.get('R*Tree')!), cell(byVariant.get('plain scan')!), `${(byVariant.get('plain scan')!.p50 / served.p50).toFixed(0)}×`]
+  })
+  console.log(`\nnearby map: radius ${service.nearby.radiusMeters} m, at most ${service.nearby.max}; ms p50 / p99; leads within the radius of the row's first point, and answered\n`)
+  console.log(table(['kind', 'first point', 'within', 'answered', 'service over HTTP', 'R*Tree in-process', 'plain scan', 'scan ÷ HTTP'], nearbyRows))
+  console.log(`
+targets
+  nearby p99 ≤ 10 ms for every kind (HTTP)   ${worstNearbyP99 <= 10 ? 'met' : 'MISSED'} (worst ${ms(worstNearbyP99)} ms)
+  R*Tree answers what the scan answers        ${mismatches === 0 ? 'met' : 'MISSED'} (${mismatches} mismatches)`)
   await service.close()
   db.close()
 }

@@ -16,7 +16,7 @@ describe('the points of the picker regions', () => {
   it('has a point for every province and city of the picker, inside China', () => {
     for (const [code, city] of Object.entries(areaList.city_list)) {
       const province = areaList.province_list[`${code.slice(0, 2)}0000`]!
-      const point = centreOf(province, city, '')
+      const point = centreOf(province, city)
       expect(point, `${province} ${city}`).toBeDefined()
       expect(point!.lon).toBeGreaterThan(73)
       expect(point!.lon).toBeLessThan(136)
@@ -25,12 +25,12 @@ describe('the points of the picker regions', () => {
     }
   })
 
-  it('gives a district its own point, and one the outlines lack its city', () => {
+  it('gives a district its own point, and none to one the outlines lack', () => {
     expect(centreOf('浙江省', '杭州市', '西湖区')).toEqual(place('浙江省', '杭州市', '西湖区'))
-    expect(centreOf('浙江省', '杭州市', '西湖区')).not.toEqual(place('浙江省', '杭州市'))
-    const hangzhou = places().find((p) => p.name === '浙江省')!.children.find((c) => c.name === '杭州市')!
-    const lacking = Object.entries(areaList.county_list).find(([code, name]) => code.startsWith('3301') && !hangzhou.children.some((d) => d.name === name))
-    if (lacking) expect(centreOf('浙江省', '杭州市', lacking[1])).toMatchObject(place('浙江省', '杭州市'))
+    expect(centreOf('浙江省', '杭州市', '西湖区')).not.toEqual(centreOf('浙江省', '杭州市'))
+    // towns, not districts: no outline draws them
+    expect(centreOf('广东省', '东莞市', '南城街道')).toBeUndefined()
+    expect(centreOf('浙江省', '杭州', '西湖区')).toBeUndefined()
   })
 })
 

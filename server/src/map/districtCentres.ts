@@ -28,10 +28,10 @@ export function places(): Place[] {
   return provinces
 }
 
-/** The point of a district, else of its city; undefined for names the data does not hold. */
-export function centreOf(province: string, city: string, district: string): { lon: number; lat: number } | undefined {
+/** The point of a district, or of the city when no district is named; undefined for what the data lacks. */
+export function centreOf(province: string, city: string, district?: string): { lon: number; lat: number } | undefined {
   const cityPlace = places().find((p) => p.name === province)?.children.find((c) => c.name === city)
-  const found = cityPlace?.children.find((d) => d.name === district) ?? cityPlace
+  const found = district === undefined ? cityPlace : cityPlace?.children.find((d) => d.name === district)
   return found && { lon: found.lon, lat: found.lat }
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { isMobileNumber } from '../account/phoneRule'
 import { centreOf } from '../map/districtCentres'
-import { CATALOGUE, DISTRICT_SPREAD, INDUSTRIES, leadMaker, regions, seedLeads } from './corpus'
+import { CATALOGUE, CITY_SPREAD, DISTRICT_SPREAD, INDUSTRIES, leadMaker, regions, seedLeads } from './corpus'
 import { leadStore } from './leadStore'
 import { tempDatabase } from './testFixtures'
 
@@ -26,11 +26,14 @@ describe('the synthetic lead corpus', () => {
   it('takes the point of each district from the published centres', () => {
     const hangzhou = regions().find((region) => region.city === '杭州市')!
     const at = (district: string) => hangzhou.points[hangzhou.districts.indexOf(district)]
-    expect(at('西湖区')).toEqual(centreOf('浙江省', '杭州市', '西湖区'))
-    expect(at('西湖区')).not.toEqual(centreOf('浙江省', '杭州市', ''))
+    expect(at('西湖区')).toEqual({ ...centreOf('浙江省', '杭州市', '西湖区'), spread: DISTRICT_SPREAD })
+    expect(at('西湖区')).not.toMatchObject(centreOf('浙江省', '杭州市')!)
+    // Dongguan's towns have no outlines: its leads spread around the city's point
+    const dongguan = regions().find((region) => region.city === '东莞市')!
+    expect(dongguan.points[0]).toEqual({ ...centreOf('广东省', '东莞市'), spread: CITY_SPREAD })
     expect(hangzhou.points).toHaveLength(hangzhou.districts.length)
     const shanghai = regions().find((region) => region.city === '上海市')!
-    expect(shanghai.points[shanghai.districts.indexOf('浦东新区')]).toEqual(centreOf('上海市', '上海市', '浦东新区'))
+    expect(shanghai.points[shanghai.districts.indexOf('浦东新区')]).toMatchObject(centreOf('上海市', '上海市', '浦东新区')!)
   })
 
   it('names other regions by their level-2 entry', () => {
@@ -57,8 +60,8 @@ describe('the synthetic lead corpus', () => {
       expect(region).toBeDefined()
       expect(lead.address).toContain(lead.district)
       const point = region.points[region.districts.indexOf(lead.district)]!
-      expect(Math.abs(lead.lon! - point.lon)).toBeLessThanOrEqual(DISTRICT_SPREAD.lon)
-      expect(Math.abs(lead.lat! - point.lat)).toBeLessThanOrEqual(DISTRICT_SPREAD.lat)
+      expect(Math.abs(lead.lon! - point.lon)).toBeLessThanOrEqual(point.spread.lon)
+      expect(Math.abs(lead.lat! - point.lat)).toBeLessThanOrEqual(point.spread.lat)
     }
   })
 

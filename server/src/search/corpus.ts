@@ -14,14 +14,16 @@ export const CORPUS_VERSION = 2
 
 /** Half the side of the square around a district's point that its leads fill, in degrees (about 2.5 km). */
 export const DISTRICT_SPREAD = { lon: 0.025, lat: 0.022 }
+/** The same around a city's point, for the districts no outline places (about 12 km). */
+export const CITY_SPREAD = { lon: 0.12, lat: 0.09 }
 
 export type Region = {
   province: string
   /** the region name a search narrows by */
   city: string
   districts: string[]
-  /** each district's point, in the order of `districts`: its own, else its city's */
-  points: { lon: number; lat: number }[]
+  /** each district's point, in the order of `districts`: its own, else its city's with the city's spread */
+  points: { lon: number; lat: number; spread: { lon: number; lat: number } }[]
   lon: number
   lat: number
   areaCode: string
@@ -143,12 +145,15 @@ function regionsOfAreaData(): Region[] {
     const major = MAJOR_CITIES[city]
     const h = hashOf(cityCode)
     // every city of the picker has a published point; the estimate is for data that may lack one
-    const cityPoint = centreOf(province, cityName, '') ?? {
+    const cityPoint = centreOf(province, cityName) ?? {
       lon: major ? major[0] : centre[0] + ((h % 1000) / 1000 - 0.5) * 3,
       lat: major ? major[1] : centre[1] + (((h >>> 10) % 1000) / 1000 - 0.5) * 2,
     }
     const names = districts.length > 0 ? districts : [cityName]
-    const points = names.map((district) => centreOf(province, cityName, district) ?? cityPoint)
+    const points = names.map((district) => {
+      const own = centreOf(province, cityName, district)
+      return own ? { ...own, spread: DISTRICT_SPREAD } : { ...cityPoint, spread: CITY_SPREAD }
+    })
     const key = `${province}/${city}`
     const known = byName.get(key)
     if (known) {
@@ -209,6 +214,7 @@ export function leadMaker(ids: CorpusIds, seed = 1): () => NewLead {
     const r = region()
     const place = Math.floor(random() * r.districts.length)
     const district = r.districts[place]!
+    const point = r.points[place]!
     const road = pick(ROADS) + pick(ROAD_SIDES)
     const number = 1 + Math.floor(random() * 300)
     const prefix = MUNICIPALITIES.includes(r.province) || r.province === r.city ? r.city : r.province + r.city
@@ -263,8 +269,8 @@ export function leadMaker(ids: CorpusIds, seed = 1): () => NewLead {
       district,
       industry_id: ids.industries[industry]!,
       category_id: ids.categories[source - 1]![sub]!,
-      lon: Math.round((r.points[place]!.lon + (random() - 0.5) * 2 * DISTRICT_SPREAD.lon) * 1e6) / 1e6,
-      lat: Math.round((r.points[place]!.lat + (random() - 0.5) * 2 * DISTRICT_SPREAD.lat) * 1e6) / 1e6,
+      lon: Math.round((point.lon + (random() - 0.5) * 2 * point.spread.lon) * 1e6) / 1e6,
+      lat: Math.round((point.lat + (random() - 0.5) * 2 * point.spread.lat) * 1e6) / 1e6,
     }
   }
 }
