@@ -57,6 +57,8 @@ export type PagePolicy = {
   newsHosts: string[]
   /** origins the article view may show in a frame */
   frameHosts: string[]
+  /** origins of the nearby map's tiles */
+  mapTileHosts: string[]
 }
 
 export type NewsService = {
@@ -142,6 +144,9 @@ function isAddressOrRange(entry: string): boolean {
   if (prefix === undefined) return true
   return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128)
 }
+
+/** where the client's default map tiles come from */
+export const DEFAULT_MAP_TILE_HOST = 'https://tile.openstreetmap.org'
 
 /** A source as a CSP directive takes it: scheme, host (a leading *. for subdomains) and port. */
 const ORIGIN = /^https?:\/\/(\*\.)?[a-z0-9-]+(\.[a-z0-9-]+)*(:\d{1,5})?$/i
@@ -245,6 +250,12 @@ export function readSettings(env: Env): SettingsResult {
   if ('error' in newsHosts) return { ok: false, error: newsHosts.error }
   const frameHosts = list(env, 'KOVRANA_FRAME_HOSTS', (entry) => ORIGIN.test(entry), 'origins like https://news.example.com')
   if ('error' in frameHosts) return { ok: false, error: frameHosts.error }
+  // the client's default tiles are OpenStreetMap's; an empty setting allows none
+  const mapTileHosts =
+    env.KOVRANA_MAP_TILE_HOSTS === undefined
+      ? [DEFAULT_MAP_TILE_HOST]
+      : list(env, 'KOVRANA_MAP_TILE_HOSTS', (entry) => ORIGIN.test(entry), 'origins like https://tile.example.com')
+  if ('error' in mapTileHosts) return { ok: false, error: mapTileHosts.error }
 
   const firstKey = hexKey(env, 'KOVRANA_NEWS_KEY_FIRST', DEFAULT_NEWS_KEYS.first, 32)
   if (typeof firstKey !== 'string') return { ok: false, error: firstKey.error }
@@ -297,7 +308,7 @@ export function readSettings(env: Env): SettingsResult {
       },
       passwordChecks: { concurrency: threads, queue },
       session: { idleMs: idleDays * DAY_MS, absoluteMs: maxDays * DAY_MS },
-      pagePolicy: { newsHosts, frameHosts },
+      pagePolicy: { newsHosts, frameHosts, mapTileHosts },
       demoPassword,
       searchesPerDay,
       bulkSms: { recipientsPerSend, perDay: smsPerDay },

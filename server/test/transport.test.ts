@@ -162,7 +162,8 @@ describe('security headers', () => {
     expect(csp['script-src']).toEqual(["'self'"])
     expect(csp['object-src']).toEqual(["'none'"])
     expect(csp['frame-ancestors']).toEqual(["'self'"])
-    expect(csp['img-src']).toEqual(["'self'", 'data:', 'blob:'])
+    // the map's default tiles are the only outside pictures by default
+    expect(csp['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https://tile.openstreetmap.org'])
     expect(csp).not.toHaveProperty('upgrade-insecure-requests')
     expect(res.headers).toMatchObject({
       'x-content-type-options': 'nosniff',
@@ -176,9 +177,18 @@ describe('security headers', () => {
     const t = buildTestApp({ env: { KOVRANA_NEWS_HOSTS: 'https://news-a.example,https://*.pics.example', KOVRANA_FRAME_HOSTS: 'https://read.example' } })
     const res = await t.app.inject({ method: 'POST', url: '/api/userinfo', headers: FORM, payload: '' })
     const csp = directives(res.headers['content-security-policy'] as string)
-    expect(csp['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https://news-a.example', 'https://*.pics.example'])
+    expect(csp['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https://news-a.example', 'https://*.pics.example', 'https://tile.openstreetmap.org'])
     expect(csp['connect-src']).toEqual(["'self'", 'https://news-a.example', 'https://*.pics.example'])
     expect(csp['frame-src']).toEqual(["'self'", 'https://read.example'])
+  })
+
+  it.each([
+    ['another tile host', 'https://tiles.example:8443', ['https://tiles.example:8443']],
+    ['none at all', '', []],
+  ])('let the map tiles in from the setting: %s', async (_what, hosts, expected) => {
+    const t = buildTestApp({ env: { KOVRANA_MAP_TILE_HOSTS: hosts } })
+    const res = await t.app.inject({ method: 'POST', url: '/api/userinfo', headers: FORM, payload: '' })
+    expect(directives(res.headers['content-security-policy'] as string)['img-src']).toEqual(["'self'", 'data:', 'blob:', ...expected])
   })
 })
 

@@ -18,7 +18,7 @@ export function helmetOptions(policy: PagePolicy): FastifyHelmetOptions {
         // Vant's icon font is a data: URL inside its stylesheet
         fontSrc: ["'self'", 'data:'],
         // picked pictures are shown from data: and blob: URLs before they are uploaded
-        imgSrc: ["'self'", 'data:', 'blob:', ...policy.newsHosts],
+        imgSrc: ["'self'", 'data:', 'blob:', ...policy.newsHosts, ...policy.mapTileHosts],
         connectSrc: ["'self'", ...policy.newsHosts],
         frameSrc: ["'self'", ...policy.frameHosts],
         objectSrc: ["'none'"],
