@@ -1,6 +1,6 @@
 // A phone-sized Chromium page for the journeys, and the few steps they share.
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core'
 import { afterAll, beforeAll, beforeEach, describe, inject } from 'vitest'
 
 export const PHONE = { width: 390, height: 844 }
@@ -26,13 +26,15 @@ export async function launchBrowser(): Promise<Browser> {
   })
 }
 
-export async function openPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+/** `phone` adds to the phone's make-up, e.g. a position and the permission to read it. */
+export async function openPhone(browser: Browser, phone: BrowserContextOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: PHONE,
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    ...phone,
   })
   const page = await context.newPage()
   // well inside the journey's own time limit, so a step that waits in vain names itself
@@ -42,7 +44,7 @@ export async function openPhone(browser: Browser): Promise<{ context: BrowserCon
 }
 
 /** One browser for the journeys of a block, and a fresh phone page, storage empty, for each journey. */
-export function phonePerJourney(onPage: (page: Page) => void): void {
+export function phonePerJourney(onPage: (page: Page) => void, phone: () => BrowserContextOptions = () => ({})): void {
   let browser: Browser | undefined
   let context: BrowserContext | undefined
   beforeAll(async () => {
@@ -53,7 +55,7 @@ export function phonePerJourney(onPage: (page: Page) => void): void {
   })
   beforeEach(async () => {
     await context?.close()
-    const opened = await openPhone(browser!)
+    const opened = await openPhone(browser!, phone())
     context = opened.context
     onPage(opened.page)
   })

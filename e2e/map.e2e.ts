@@ -1,0 +1,81 @@
+// The nearby map: the resources around the phone's own position, a bubble that offers the call,
+// an address search that moves the circle and keeps the markers found before, and a phone that
+// will not tell its position.
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { expectAccessible } from './accessibility'
+import { dialog, journeys, phonePerJourney } from './phone'
+import * as steps from './steps'
+import { DEFAULT_CENTER } from '../src/map/nearbyMap'
+
+/** The tile of OpenStreetMap's scheme that holds a point at a zoom. */
+function tileOf(point: { lon: number; lat: number }, zoom: number): string {
+  const n = 2 ** zoom
+  const lat = (point.lat * Math.PI) / 180
+  const x = Math.floor(((point.lon + 180) / 360) * n)
+  const y = Math.floor(((1 - Math.log(Math.tan(lat) + 1 / Math.cos(lat)) / Math.PI) / 2) * n)
+  return `/${zoom}/${x}/${y}.png`
+}
+
+/** People's Square, Shanghai: the demo leads of 上海市 lie around it. */
+const SHANGHAI = { longitude: 121.4737, latitude: 31.2304 }
+
+journeys('the nearby map', () => {
+  async function openMap(page: Page) {
+    await steps.signIn(page, '13800000003')
+    await steps.frame(page, 'frame0').getByRole('button', { name: '模拟定位' }).click()
+    return steps.win(page, 'homeD2')
+  }
+
+  describe('with the position granted', () => {
+    let page: Page
+    phonePerJourney(
+      (opened) => (page = opened),
+      () => ({ geolocation: SHANGHAI, permissions: ['geolocation'] }),
+    )
+
+    it('shows the circle and the markers, offers a call from a bubble, and an address search adds markers without removing any', async () => {
+      const map = await openMap(page)
+      const markers = map.getByTestId('map-marker')
+      await expect.poll(() => map.getByTestId('map-circle').count()).toBe(1)
+      await expect.poll(() => markers.count()).toBeGreaterThan(0)
+      const around = await markers.count()
+      await expectAccessible(page, 'the nearby map')
+
+      // markers crowd in a city centre: the keyboard reaches the one meant
+      await markers.first().focus()
+      await page.keyboard.press('Enter')
+      const bubble = map.getByTestId('map-bubble').first()
+      const number = (await bubble.getByTestId('map-bubble-subtitle').innerText()).trim()
+      await bubble.click()
+      await expect.poll(() => dialog(page).innerText()).toContain(number)
+      await dialog(page).getByRole('button', { name: '取消' }).click()
+
+      const before = await map.getByTestId('map-circle').boundingBox()
+      await map.getByTestId('map-keywords').fill('广东省广州市')
+      await map.getByTestId('map-search').click()
+      await expect.poll(() => markers.count()).toBeGreaterThan(around)
+      expect(await map.getByTestId('map-circle').count()).toBe(1)
+      const after = await map.getByTestId('map-circle').boundingBox()
+      expect(after).not.toEqual(before)
+    })
+  })
+
+  describe('with the position refused', () => {
+    let page: Page
+    phonePerJourney((opened) => (page = opened))
+
+    it('stays at the default centre with no circle and no markers', async () => {
+      // the tiles the map asks for tell where it looks; none needs to arrive
+      const tiles: string[] = []
+      await page.route('https://tile.openstreetmap.org/**', (route) => (tiles.push(new URL(route.request().url()).pathname), route.abort()))
+      const map = await openMap(page)
+      await expect.poll(() => tiles).toContain(tileOf(DEFAULT_CENTER, 13))
+      await expect.poll(() => map.getByTestId('map-view').count()).toBe(1)
+      // the refusal comes back at once; nothing is drawn after it
+      await page.waitForTimeout(500)
+      expect(await map.getByTestId('map-circle').count()).toBe(0)
+      expect(await map.getByTestId('map-marker').count()).toBe(0)
+    })
+  })
+})
