@@ -6,7 +6,9 @@ import type { Page } from 'playwright-core'
 import { expectAccessible } from './accessibility'
 import { dialog, journeys, phonePerJourney } from './phone'
 import * as steps from './steps'
-import { DEFAULT_CENTER } from '../src/map/nearbyMap'
+
+/** Where the map looks until it knows better (the app's default centre, in Beijing). */
+const DEFAULT_CENTER = { lon: 116.402131, lat: 39.999448 }
 
 /** The tile of OpenStreetMap's scheme that holds a point at a zoom. */
 function tileOf(point: { lon: number; lat: number }, zoom: number): string {
