@@ -27,7 +27,7 @@ import { accountStore } from '../server/src/account/store'
 import { searchAccountStore } from '../server/src/search/accountStore'
 import { nearbyStore, type NearbyLead, type NearbyQuery } from '../server/src/map/nearbyStore'
 import { boxesAround, distanceMeters } from '../server/src/map/sphere'
-import { readSettings, type NearbySettings } from '../server/src/settings'
+import { readSettings } from '../server/src/settings'
 import type { Db } from '../server/src/db/open'
 import { ms, sideBySide, table, type Summary, type Variant } from './harness'
 
@@ -197,11 +197,10 @@ function plainNearby(db: Db) {
 }
 
 /**
- * Dense: the district points with the most leads around them. County seat: points whose radius
- * holds some leads but fewer than the count, so every window up to the radius is read. Empty:
- * deserts and seas far from any district.
+ * Dense: the district points with the most leads around them. Sparse: those with the fewest, where
+ * the windows widen furthest. Empty: deserts and seas far from any district.
  */
-function nearbyKinds(count: (point: { lon: number; lat: number }) => number, nearby: NearbySettings): NearbyKind[] {
+function nearbyKinds(count: (point: { lon: number; lat: number }) => number): NearbyKind[] {
   const random = randomOf(7)
   const districts = regions().flatMap((region) => region.points)
   // every district of the big cities, where the dense centres are, and a random sample of the rest
@@ -209,10 +208,11 @@ function nearbyKinds(count: (point: { lon: number; lat: number }) => number, nea
   const sample = [...big, ...Array.from({ length: 300 }, () => districts[Math.floor(random() * districts.length)]!)]
   const counted = sample.map((point) => ({ point, n: count(point) })).sort((a, b) => b.n - a.n)
   const empty = [{ lon: 83.0, lat: 39.0 }, { lon: 86.0, lat: 33.5 }, { lon: 124.0, lat: 29.0 }, { lon: 115.0, lat: 15.0 }]
-  const seats = counted.filter(({ n }) => n > 0 && n < nearby.max).slice(0, 5)
+  // the fewest leads around a point that has any: every window up to the radius is read
+  const seats = counted.filter(({ n }) => n > 0).slice(-5)
   return [
     { label: 'nearby, dense city centre', points: counted.slice(0, 5).map(({ point }) => point) },
-    { label: 'nearby, county seat (fewer than the count)', points: seats.length > 0 ? seats.map(({ point }) => point) : [counted.at(-1)!.point] },
+    { label: 'nearby, sparse county seat', points: seats.map(({ point }) => point) },
     { label: 'nearby, empty area', points: empty.filter((point) => count(point) === 0) },
   ]
 }
@@ -297,7 +297,7 @@ async function main() {
   const queryOf = (kind: NearbyKind, run: number): NearbyQuery => ({ ...kind.points[run % kind.points.length]!, radiusMeters: service.nearby.radiusMeters, max: service.nearby.max })
   // counted by the R*Tree: the scan would take minutes over the sample, and the rows below check the two agree
   const within = (point: { lon: number; lat: number }) => tree.nearby({ ...point, radiusMeters: service.nearby.radiusMeters, max: Number.MAX_SAFE_INTEGER }).length
-  const nearby = nearbyKinds(within, service.nearby)
+  const nearby = nearbyKinds(within)
   const nearbyResults = await sideBySide(nearby, [
     { name: 'service HTTP', runs: INDEX_RUNS, run: service.postNearby },
     { name: 'R*Tree', runs: INDEX_RUNS, run: (kind: NearbyKind, run: number) => tree.nearby(queryOf(kind, run)) },
