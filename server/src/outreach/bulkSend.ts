@@ -1,5 +1,6 @@
-// One bulk send: pick the recipients, take the day's messages, hand each message to the gateway,
-// and keep only what the gateway accepted on the record, the account's counter and the day's count.
+// One bulk send: pick the recipients, take the day's messages and put the send on the record, hand
+// each message to the gateway, and keep only what it accepted on the record, the account's counter
+// and the day's count.
 import type { SmsGateway } from '../sms/gateway'
 import { addSkips, pickRecipients, sendSummary } from './recipients'
 import type { OutreachStore } from './store'
@@ -29,21 +30,26 @@ export async function bulkSend(store: OutreachStore, gateway: SmsGateway, reques
   const { phones, skips, anyNumber } = pickRecipients(request.recipientText, store, request.limits.recipientsPerSend)
   if (!anyNumber) return { sent: 0, msg: '没有可发送的号码', why: 'noNumbers' }
 
-  const reserved = phones.length === 0 ? 0 : store.reserve(request.accountId, request.day, phones.length, request.limits.perDay)
-  addSkips(skips, 'perDay', phones.length - reserved)
+  const opened =
+    phones.length === 0
+      ? null
+      : store.open({ accountId: request.accountId, day: request.day, phones, limit: request.limits.perDay, content: request.content, at: request.at })
+  const taken = opened?.taken ?? []
+  addSkips(skips, 'perDay', phones.length - taken.length)
+  if (!opened) return { sent: 0, msg: sendSummary(0, skips), why: 'skipped' }
 
   const text = commercialText(request.content)
   const accepted: string[] = []
   // one at a time, in the app's order; `delivered` never throws, so the settling below always runs
-  for (const phone of phones.slice(0, reserved)) {
+  for (const phone of taken) {
     if (await delivered(gateway, phone, text, log)) accepted.push(phone)
   }
-  const recordId = store.settle({ accountId: request.accountId, day: request.day, reserved, accepted, content: request.content, at: request.at })
-  addSkips(skips, 'refused', reserved - accepted.length)
+  const kept = store.settle({ accountId: request.accountId, day: request.day, recordId: opened.recordId, taken: taken.length, accepted })
+  addSkips(skips, 'refused', taken.length - accepted.length)
 
   const msg = sendSummary(accepted.length, skips)
-  if (recordId !== null) return { sent: accepted.length, recordId, msg }
-  return { sent: 0, msg, why: reserved > 0 ? 'gateway' : 'skipped' }
+  if (kept) return { sent: accepted.length, recordId: opened.recordId, msg }
+  return { sent: 0, msg, why: 'gateway' }
 }
 
 async function delivered(gateway: SmsGateway, phone: string, text: string, log: (line: string) => void): Promise<boolean> {

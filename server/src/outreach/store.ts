@@ -29,6 +29,8 @@ export function outreachStore(db: Db) {
     'INSERT INTO sms_sends (account_id, phones, content, sent_at) VALUES (@account_id, @phones, @content, @sent_at)',
   )
   const raiseCounter = db.prepare<[number, number]>('UPDATE accounts SET message_count = message_count + ? WHERE id = ?')
+  const keepPhones = db.prepare<[string, number]>('UPDATE sms_sends SET phones = ? WHERE id = ?')
+  const dropSend = db.prepare<[number]>('DELETE FROM sms_sends WHERE id = ?')
 
   const RECORD_COLUMNS = 'id AS msg_id, phones AS msg_phones, sent_at, content AS msg_content'
   const sendPage = db.prepare<[number, number, number], SendRecord>(
@@ -59,27 +61,38 @@ export function outreachStore(db: Db) {
     optedOut: (phones: readonly string[]): Set<string> => new Set(listedPhones.all(inJson(phones)).map((r) => r.phone)),
 
     /**
-     * Takes up to `wanted` of the day's messages and answers how many it took. IMMEDIATE, so that
-     * two sends, in this process or another, never both read the same count.
+     * Takes up to `phones.length` of the day's messages and, in the same step, puts the send on the
+     * record and the account's counter for the numbers it took, before any text goes out: a crash
+     * during the send then leaves a record that names every number the gateway may have reached,
+     * never one that misses a text that went out. IMMEDIATE, so that two sends, in this process or
+     * another, never both read the same count. Null when the day has none left.
      */
-    reserve: db.transaction((accountId: number, day: string, wanted: number, limit: number): number => {
-      const used = usedOn.get(accountId, day)?.used ?? 0
-      const taken = Math.max(0, Math.min(wanted, limit - used))
-      if (taken > 0) addUsed.run({ account_id: accountId, day, n: taken })
-      return taken
+    open: db.transaction((send: { accountId: number; day: string; phones: readonly string[]; limit: number; content: string; at: string }) => {
+      const used = usedOn.get(send.accountId, send.day)?.used ?? 0
+      const taken = send.phones.slice(0, Math.max(0, Math.min(send.phones.length, send.limit - used)))
+      if (taken.length === 0) return null
+      addUsed.run({ account_id: send.accountId, day: send.day, n: taken.length })
+      raiseCounter.run(taken.length, send.accountId)
+      const id = insertSend.run({ account_id: send.accountId, phones: taken.join(','), content: send.content, sent_at: send.at })
+      return { recordId: Number(id.lastInsertRowid), taken }
     }).immediate,
 
-    /** Gives back what the gateway refused; records the accepted messages and counts them on the account. */
-    settle: db.transaction(
-      (send: { accountId: number; day: string; reserved: number; accepted: readonly string[]; content: string; at: string }): number | null => {
-        const unused = send.reserved - send.accepted.length
-        if (unused > 0) giveBack.run({ account_id: send.accountId, day: send.day, n: unused })
-        if (send.accepted.length === 0) return null
-        raiseCounter.run(send.accepted.length, send.accountId)
-        const id = insertSend.run({ account_id: send.accountId, phones: send.accepted.join(','), content: send.content, sent_at: send.at })
-        return Number(id.lastInsertRowid)
-      },
-    ),
+    /**
+     * Takes what the gateway refused off the record, the counter and the day's count again; a send
+     * it refused whole leaves no record. False then.
+     */
+    settle: db.transaction((send: { accountId: number; day: string; recordId: number; taken: number; accepted: readonly string[] }): boolean => {
+      const refused = send.taken - send.accepted.length
+      if (refused === 0) return true
+      giveBack.run({ account_id: send.accountId, day: send.day, n: refused })
+      raiseCounter.run(-refused, send.accountId)
+      if (send.accepted.length === 0) {
+        dropSend.run(send.recordId)
+        return false
+      }
+      keepPhones.run(send.accepted.join(','), send.recordId)
+      return true
+    }),
 
     /** The account's own records, newest first. */
     recordPage: (accountId: number, offset: number, limit: number): SendRecord[] => sendPage.all(accountId, limit, offset),
