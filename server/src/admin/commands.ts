@@ -1,5 +1,7 @@
 // The admin command line's work, apart from process and terminal so it can be tested.
-import { existsSync } from 'node:fs'
+import { existsSync, renameSync, rmSync } from 'node:fs'
+import { dirname } from 'node:path'
+import Database from 'better-sqlite3'
 import { parseArgs } from 'node:util'
 import { hashPassword } from '../account/password'
 import { isMobileNumber } from '../account/phoneRule'
@@ -49,6 +51,8 @@ Commands:
   sms reply --from P --text T              take a recipient's reply as the gateway would pass it on:
                                            R, T, TD or 退订 opt the number out, others are kept
   feedback list [--last N]                 list the feedback received, newest first
+  backup FILE                              write a consistent copy of the database to FILE (a new
+                                           file), also while the service runs and writes
 
 Settings come from the environment (README, "Settings"): KOVRANA_DB chooses the database,
 KOVRANA_SCRYPT_N the cost of new password hashes.`
@@ -66,6 +70,7 @@ export type Command =
   | { verb: 'sms optout add' | 'sms optout remove'; phone: string }
   | { verb: 'sms optout list'; phone?: string }
   | { verb: 'sms reply'; from: string; text: string }
+  | { verb: 'backup'; file: string }
 
 export type Parsed = { ok: true; command: Command } | { ok: false; error: string }
 
@@ -85,6 +90,7 @@ const OPTIONS_OF: Record<string, string[]> = {
   'sms reply': ['from', 'text'],
   'user delete': ['phone'],
   'feedback list': ['last'],
+  backup: [],
 }
 
 export function isDate(text: string): boolean {
@@ -121,8 +127,9 @@ export function parseCommand(argv: string[]): Parsed {
   const { values, positionals } = parsed
   if (values.help || positionals.length === 0) return { ok: true, command: { verb: 'help' } }
 
-  // `leads import` takes the file as its third word
-  const verb = positionals.slice(0, 2).join(' ') === 'leads import' ? 'leads import' : positionals.join(' ')
+  // `leads import` takes the file as its third word, `backup` as its second
+  const verb =
+    positionals.slice(0, 2).join(' ') === 'leads import' ? 'leads import' : positionals[0] === 'backup' ? 'backup' : positionals.join(' ')
   const allowed = OPTIONS_OF[verb]
   if (!allowed) return { ok: false, error: `unknown command "${verb}"` }
   const given = Object.keys(values).filter((key) => key !== 'help')
@@ -187,6 +194,9 @@ export function parseCommand(argv: string[]): Parsed {
       return { ok: true, command: { verb, phone } }
     case 'feedback list':
       return { ok: true, command: last === undefined ? { verb } : { verb, last: Number(last) } }
+    case 'backup':
+      if (positionals.length !== 2 || positionals[1]!.trim() === '') return { ok: false, error: 'backup needs one file to write' }
+      return { ok: true, command: { verb, file: positionals[1]! } }
     case 'sms reply':
       if (from === undefined || values.text === undefined) return { ok: false, error: 'sms reply needs --from and --text' }
       return { ok: true, command: { verb, from, text: values.text } }
@@ -326,11 +336,40 @@ export async function runCommand(
       if (listed.length > 0) return done(listed.map((o) => `${o.created_at}  ${o.phone}  [${o.source}]`))
       return done([command.phone === undefined ? 'The opt-out list is empty.' : `${command.phone} is not on the opt-out list.`])
     }
+    case 'backup':
+      return backup(db, command.file)
     case 'sms reply': {
       const reply = receiveReply(outreachStore(db), { phone: command.from, text: command.text, at: now.toISOString() })
       const what = `Reply from ${command.from}: ${JSON.stringify(command.text)}`
       if (!reply.optedOut) return done([`${what} kept; it is no opt-out word.`])
       return done([`${what}: ${reply.newly ? 'opted out, bulk texts skip it from now on' : 'on the opt-out list already'}.`])
     }
+  }
+}
+
+/**
+ * SQLite's online backup, all pages in one step: that step reads one snapshot of the file, so a
+ * service writing meanwhile (WAL) neither waits nor makes the copy start over. The copy is written
+ * beside the target and renamed when whole, so FILE is never half a database.
+ */
+async function backup(db: Db, file: string): Promise<AdminResult> {
+  if (existsSync(file)) return failed(`${file} exists already; give a new file.`)
+  if (!existsSync(dirname(file))) return failed(`No folder ${dirname(file)}.`)
+  const partial = `${file}.part`
+  const started = Date.now()
+  try {
+    rmSync(partial, { force: true })
+    const copied = await db.backup(partial, { progress: () => 0x7fffffff })
+    // closing the last connection folds its WAL back in, so the copy is one file
+    const copy = new Database(partial)
+    const check = copy.pragma('quick_check', { simple: true }) as string
+    copy.close()
+    if (check !== 'ok') throw new Error(`the copy fails its check: ${check}`)
+    renameSync(partial, file)
+    const seconds = ((Date.now() - started) / 1000).toFixed(1)
+    return done([`Backed up ${copied.totalPages} pages to ${file} in ${seconds} s; its check says ok.`])
+  } catch (error) {
+    rmSync(partial, { force: true })
+    return failed(`No backup written: ${(error as Error).message}.`)
   }
 }
