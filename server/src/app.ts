@@ -1,7 +1,6 @@
 // Builds the service: protocol under /api/, the client at /. Never listens; start.ts and the tests do that.
 import { existsSync } from 'node:fs'
 import compress from '@fastify/compress'
-import formbody from '@fastify/formbody'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { accountSubsystem } from './account/subsystem'
@@ -19,7 +18,7 @@ import { DEFAULT_BODY_LIMIT, PICTURE_BODY_LIMIT } from './http/bodyLimits'
 import { answerClientError, answerFrameworkError, API_PREFIX, installAnswers } from './http/answers'
 import { serveClient, servedInside } from './http/clientFiles'
 import { capConnections, serverOptions, trustedProxies } from './http/connections'
-import { parseForm } from './http/formParser'
+import { parseFormBody } from './http/formParser'
 import { installSecurityHeaders } from './http/pagePolicy'
 import { signedInScope } from './http/signedIn'
 import type { Settings } from './settings'
@@ -79,7 +78,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
 
   // only form bodies: the app sends nothing else, and JSON or text would bypass the strict parser
   app.removeAllContentTypeParsers()
-  app.register(formbody, { parser: parseForm })
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'buffer' }, parseFormBody)
   app.register(compress, { threshold: 1024 })
   installSecurityHeaders(app, settings.pagePolicy)
   installAnswers(app)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { MAX_FIELDS, MAX_REPEATS, parseForm, readForm } from './formParser'
+import { BROKEN_ESCAPE_MSG, MAX_FIELDS, MAX_REPEATS, parseForm, parseFormBody, readForm, type ParsedForm } from './formParser'
 
 describe('parseForm', () => {
   it.each([
@@ -37,5 +37,25 @@ describe('parseForm', () => {
   ])('bounds the fields: %s', (_what, text, verdict) => {
     const read = readForm(text)
     expect(read.ok ? true : read.msg).toBe(verdict)
+  })
+})
+
+describe('parseFormBody', () => {
+  const parse = (body: Buffer) =>
+    new Promise<ParsedForm | string | undefined>((resolve) =>
+      parseFormBody(null, body, (error, form) => resolve(error ? (error as { envelopeMsg?: string }).envelopeMsg : { ...form })),
+    )
+  const bytes = (...list: number[]) => Buffer.from(list)
+
+  it.each([
+    ['raw UTF-8', Buffer.from('name=张三&a=1'), { name: '张三', a: '1' }],
+    ['a raw replacement character, which is UTF-8 too', Buffer.from('a=\uFFFD'), { a: '\uFFFD' }],
+    ['a lone continuation byte', bytes(0x61, 0x3d, 0x80), BROKEN_ESCAPE_MSG],
+    ['a byte that never starts a character', bytes(0x61, 0x3d, 0x31, 0xff), BROKEN_ESCAPE_MSG],
+    ['a character cut short', bytes(0x61, 0x3d, 0xe4, 0xb8), BROKEN_ESCAPE_MSG],
+    ['an encoded surrogate', bytes(0x61, 0x3d, 0xed, 0xa0, 0x80), BROKEN_ESCAPE_MSG],
+    ['an overlong slash in a name', bytes(0xc0, 0xaf, 0x3d, 0x31), BROKEN_ESCAPE_MSG],
+  ])('reads %s as the bytes say, never as a silently altered value', async (_what, body, verdict) => {
+    expect(await parse(body)).toEqual(verdict)
   })
 })

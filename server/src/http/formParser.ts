@@ -42,11 +42,32 @@ export function readForm(text: string): FormRead {
   return { ok: true, fields }
 }
 
-/** The parser @fastify/formbody calls: a refused body becomes a 400 whose envelope says why. */
+const refusedBody = (msg: string) => Object.assign(new Error(msg), { statusCode: 400, envelopeMsg: msg })
+
+/** A form's text parsed: a refused body becomes a 400 whose envelope says why. */
 export function parseForm(text: string): ParsedForm {
   const read = readForm(text)
   if (read.ok) return read.fields
-  throw Object.assign(new Error(read.msg), { statusCode: 400, envelopeMsg: read.msg })
+  throw refusedBody(read.msg)
+}
+
+/**
+ * The body parser of form requests. The bytes are decoded strictly first: decoded loosely, a raw
+ * byte that is no UTF-8 would become U+FFFD and pass as an altered value, where the same byte
+ * escaped is refused.
+ */
+export function parseFormBody(_request: unknown, body: Buffer, done: (error: Error | null, form?: ParsedForm) => void): void {
+  let text: string
+  try {
+    text = UTF8.decode(body)
+  } catch {
+    return done(refusedBody(BROKEN_ESCAPE_MSG))
+  }
+  try {
+    done(null, parseForm(text))
+  } catch (error) {
+    done(error as Error)
+  }
 }
 
 const PERCENT = 0x25

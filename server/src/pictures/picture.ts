@@ -52,7 +52,8 @@ export async function readPicture(dataUrl: string, limits: PictureLimits): Promi
   // is many times quicker than a pattern over megabytes of text
   const bytes = Buffer.from(base64, 'base64')
   if (bytes.toString('base64') !== base64) return { ok: false, msg: PICTURE_MSG.notDataUrl }
-  const detected = await fileTypeFromBuffer(bytes)
+  // a signature cut short makes the detector read past the end, which it reports by throwing
+  const detected = await fileTypeFromBuffer(bytes).catch(() => undefined)
   const kind = detected ? KINDS[detected.mime] : undefined
   if (!kind) return { ok: false, msg: PICTURE_MSG.kind }
 
