@@ -103,7 +103,15 @@ async function serveOn(files: Files, port: number): Promise<Running> {
     env: { ...process.env, ...ENV, PORT: String(port), KOVRANA_DB: files.db, KOVRANA_MEDIA: files.media },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
-  const exited = new Promise<void>((done) => child.once('exit', () => done()))
+  // a service left running would outlive a script stopped early
+  const orphaned = () => child.kill('SIGKILL')
+  process.once('exit', orphaned)
+  const exited = new Promise<void>((done) =>
+    child.once('exit', () => {
+      process.off('exit', orphaned)
+      done()
+    }),
+  )
   let output = ''
   await new Promise<void>((done, fail) => {
     const timer = setTimeout(() => fail(new Error(`the service did not start:\n${output}`)), 60_000)

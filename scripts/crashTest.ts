@@ -12,6 +12,9 @@ if (!Number.isInteger(runs) || runs < 1 || !Number.isInteger(leads) || leads < 1
   process.exit(2)
 }
 
+// so that the services of the run in progress go down with the script
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => process.exit(130))
+
 const reports = await crashRuns({ runs, leads, say: (line) => console.error(line) })
 console.log(
   table(
