@@ -17,6 +17,8 @@ import { createAccount, login, post, tempDir, testSettings, type AccountFixture,
 import { dataUrl, png } from './pictureFixtures'
 
 export const EVERY_RIGHT = '1,2,3,5,6'
+/** a name found nowhere else in the seeded texts */
+export const OWNER_NAME = '店主王某'
 
 export type Member = AccountFixture & { token: string }
 
@@ -89,7 +91,7 @@ export async function seededService(env: Record<string, string> = {}): Promise<S
   const promotions = promotionStore(db)
   const promotionCategoryId = promotions.addCategory({ name: '餐饮美食', img: 'media/promotion-categories/a.png', position: 0 })
 
-  const owner = await signIn(t, await createAccount(t, { vip: EVERY_RIGHT, manager_id: managerId, name: '店主' }))
+  const owner = await signIn(t, await createAccount(t, { vip: EVERY_RIGHT, manager_id: managerId, name: OWNER_NAME }))
   const replacedToken = owner.token
   Object.assign(owner, await signIn(t, owner))
   const other = await signIn(t, await createAccount(t, { vip: EVERY_RIGHT, name: '别人' }))
