@@ -11,12 +11,10 @@
 // Each timed run is what a route does: one engine search and the fetch of that page's leads.
 // Variants are plain functions of a query kind, so a variant that posts the same fields through
 // buildApp + inject (the kinds carry route and form fields) can be added to VARIANTS unchanged.
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import http from 'node:http'
-import { join, resolve } from 'node:path'
-import cliProgress from 'cli-progress'
+import { join } from 'node:path'
 import { openDatabase } from '../server/src/db/open'
-import { CORPUS_VERSION, ensureCorpusTaxonomy, randomOf, regions, seedLeads } from '../server/src/search/corpus'
+import { ensureCorpusTaxonomy, randomOf, regions } from '../server/src/search/corpus'
 import { likeScanSearch } from '../server/src/search/engine/likeScan'
 import { buildMemoryIndex, type BuildPhase } from '../server/src/search/engine/memoryIndex'
 import type { LeadQuery, LeadSearch } from '../server/src/search/engine/types'
@@ -30,14 +28,13 @@ import { boxesAround, distanceMeters } from '../server/src/map/sphere'
 import { readSettings } from '../server/src/settings'
 import type { Db } from '../server/src/db/open'
 import { ms, sideBySide, table, type Summary, type Variant } from './harness'
+import { bar, BENCH_DIR, leadDatabase, leadDatabaseFile } from './leadDatabase'
 
 const LEADS = Number(process.env.BENCH_LEADS ?? 1_000_000)
 const INDEX_RUNS = Number(process.env.BENCH_INDEX_RUNS ?? 200)
 const SCAN_RUNS = Number(process.env.BENCH_SCAN_RUNS ?? 3)
 const PAGE_SIZE = 20
-const DIR = resolve(import.meta.dirname, '..', '.tmp', 'bench')
-const FILE = join(DIR, `leads-${LEADS}.db`)
-const SEEDING_NOTE = `${FILE}.seeding.json`
+const FILE = leadDatabaseFile(LEADS)
 const ONLY_NEARBY = process.env.BENCH_ONLY === 'nearby'
 
 type Route = 'home/search/search' | 'sourcelist' | 'home/search/topsearch'
@@ -57,7 +54,7 @@ function formOf(route: Route, query: LeadQuery): Record<string, string> {
  * accounts (one with the mobile-only switch on) whose daily limit no run reaches.
  */
 async function startService() {
-  const read = readSettings({ KOVRANA_DB: FILE, KOVRANA_MEDIA: join(DIR, 'media'), KOVRANA_SCRYPT_N: '1024', KOVRANA_SEARCHES_PER_DAY: '1000000', KOVRANA_MAX_CONNECTIONS_PER_ADDRESS: '0' })
+  const read = readSettings({ KOVRANA_DB: FILE, KOVRANA_MEDIA: join(BENCH_DIR, 'media'), KOVRANA_SCRYPT_N: '1024', KOVRANA_SEARCHES_PER_DAY: '1000000', KOVRANA_MAX_CONNECTIONS_PER_ADDRESS: '0' })
   if (!read.ok) throw new Error(read.error)
   const db = openDatabase(FILE)
   const accounts = accountStore(db)
@@ -101,37 +98,6 @@ async function startService() {
     return postForm('home/resource/all_list', { lon: String(point.lon), lat: String(point.lat), access_token: tokens.plain })
   }
   return { post, postNearby, nearby: read.settings.nearby, readySeconds, close: async () => { agent.destroy(); await app.close(); db.close() } }
-}
-
-function bar(label: string) {
-  return new cliProgress.SingleBar(
-    { format: `${label.padEnd(14)} [{bar}] {percentage}% {value}/{total}`, hideCursor: true, clearOnComplete: false },
-    cliProgress.Presets.shades_classic,
-  )
-}
-
-async function database() {
-  mkdirSync(DIR, { recursive: true })
-  if (existsSync(FILE)) {
-    const db = openDatabase(FILE)
-    const note = existsSync(SEEDING_NOTE) ? (JSON.parse(readFileSync(SEEDING_NOTE, 'utf8')) as { seconds: number; corpus?: number }) : undefined
-    // a file of an older corpus (leads placed differently, say) is made again
-    if (note && note.corpus === CORPUS_VERSION && leadStore(db).countLeads() === LEADS) {
-      return { db, seeding: `${note.seconds.toFixed(1)} s (measured when the file was made; reused now)`, seconds: note.seconds }
-    }
-    db.close()
-    for (const suffix of ['', '-wal', '-shm']) rmSync(FILE + suffix, { force: true })
-  }
-  const db = openDatabase(FILE)
-  const progress = bar('seeding')
-  progress.start(LEADS, 0)
-  const start = performance.now()
-  await seedLeads(db, LEADS, (done) => progress.update(done))
-  const seconds = (performance.now() - start) / 1000
-  progress.stop()
-  db.pragma('wal_checkpoint(TRUNCATE)')
-  writeFileSync(SEEDING_NOTE, JSON.stringify({ seconds, corpus: CORPUS_VERSION }))
-  return { db, seeding: `${seconds.toFixed(1)} s`, seconds }
 }
 
 /** Keywords taken from the leads themselves: the most frequent strings of each length, and rare ones. */
@@ -287,7 +253,7 @@ targets
 }
 
 async function main() {
-  const { db, seeding, seconds: seedSeconds } = await database()
+  const { db, seeding, seconds: seedSeconds } = await leadDatabase(LEADS)
   const service = ONLY_NEARBY ? await startService() : await searchTable(db, seeding, seedSeconds)
   if (ONLY_NEARBY) console.log(`seeding ${LEADS.toLocaleString('en')} leads   ${seeding}`)
 

@@ -8,7 +8,7 @@ import { join, resolve } from 'node:path'
 
 export const ROOT = resolve(import.meta.dirname, '..')
 
-export type Service = { port: number; base: string; stop: () => Promise<void> }
+export type Service = { port: number; base: string; pid: number; stop: () => Promise<void> }
 
 function freePort(): Promise<number> {
   return new Promise((done, fail) => {
@@ -21,19 +21,26 @@ function freePort(): Promise<number> {
   })
 }
 
-export async function startService(env: Record<string, string> = {}): Promise<Service> {
+export type StartOptions = {
+  /** how long the service may take to listen: an index build at a million leads takes half a minute */
+  readyMs?: number
+  /** options for the service's node, --cpu-prof say */
+  nodeArgs?: string[]
+}
+
+export async function startService(env: Record<string, string> = {}, options: StartOptions = {}): Promise<Service> {
   const dir = mkdtempSync(join(tmpdir(), 'kovrana-bench-'))
   const port = await freePort()
   const base = `http://127.0.0.1:${port}`
   let output = ''
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', 'serve'], {
+  const child: ChildProcess = spawn(process.execPath, [...(options.nodeArgs ?? []), '--import', 'tsx', 'server/src/cli.ts', 'serve'], {
     cwd: ROOT,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', KOVRANA_DB: join(dir, 'k.db'), KOVRANA_MEDIA: join(dir, 'media'), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   child.stdout!.on('data', (chunk) => (output += chunk))
   child.stderr!.on('data', (chunk) => (output += chunk))
-  const deadline = Date.now() + 60_000
+  const deadline = Date.now() + (options.readyMs ?? 60_000)
   for (;;) {
     if (child.exitCode !== null) throw new Error(`the service exited:\n${output}`)
     if (Date.now() > deadline) throw new Error(`the service did not start:\n${output}`)
@@ -47,6 +54,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
   return {
     port,
     base,
+    pid: child.pid!,
     stop: async () => {
       const ended = new Promise((r) => child.once('exit', r))
       child.kill('SIGTERM')

@@ -1,0 +1,263 @@
+// Load at a million leads: autocannon against the service in its own process on loopback, 50 and
+// 200 concurrent clients on the three searches, the nearby query and userinfo, each beside a
+// trivial route of the same server in the same run.
+//
+//   npm run bench:load                        1,000,000 leads (the file bench:search makes, or made here)
+//   BENCH_LEADS=100000 npm run bench:load
+//   BENCH_CONNECTIONS=50,200 BENCH_SECONDS=5 BENCH_ROUNDS=3 npm run bench:load
+//   BENCH_CPU_PROF=.tmp/prof npm run bench:load   the service writes a CPU profile there when it stops
+//
+// The trivial route is home/company/app_contact: a signed-in POST that reads one row, so it pays
+// what every measured route pays (form parsing, the token's lookup, the envelope) and nothing more.
+// Every route runs for BENCH_SECONDS in each of BENCH_ROUNDS rounds, in an order that turns each
+// round, so drift of the machine hits all routes alike; a round of one second each warms up first.
+// Each connection is one account with its own token, as phones would be, and loops over its own
+// turn of the route's realistic queries. The service runs on a copy of the lead file with those
+// accounts added, so the stored file stays as bench:search left it; its daily search limit is set
+// beyond any run, and its cap of connections per address (KOVRANA_MAX_CONNECTIONS_PER_ADDRESS, 64 by
+// default) to twice the most connections used, since every client comes from 127.0.0.1.
+import autocannon, { type Client, type Request } from 'autocannon'
+import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { hashPassword } from '../server/src/account/password'
+import { accountStore } from '../server/src/account/store'
+import { companyStore } from '../server/src/company/store'
+import { openDatabase, type Db } from '../server/src/db/open'
+import { searchAccountStore } from '../server/src/search/accountStore'
+import { ensureCorpusTaxonomy, INDUSTRIES, randomOf, regions } from '../server/src/search/corpus'
+import { leadStore } from '../server/src/search/leadStore'
+import { ms, percentile, table } from './harness'
+import { leadDatabase } from './leadDatabase'
+import { ROOT, startService, type Service } from './service'
+
+const LEADS = Number(process.env.BENCH_LEADS ?? 1_000_000)
+const CONNECTIONS = (process.env.BENCH_CONNECTIONS ?? '50,200').split(',').map(Number)
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
+const CPU_PROF = process.env.BENCH_CPU_PROF
+const QUERIES_PER_ROUTE = 200
+const PASSWORD = 'bench-load-pw'
+const PHONE_BASE = 13710000000
+const TARGET_P99_MS = 50
+
+type Form = Record<string, string>
+type Load = { label: string; path: string; forms: Form[]; search?: boolean }
+
+const BASELINE = 'trivial (app_contact)'
+
+/** What a salesperson types: industry words, districts and a few everyday words of lead names. */
+function keywordPool(): string[] {
+  const districts = regions().filter((region) => region.weight >= 6).flatMap((region) => region.districts)
+  return [
+    ...INDUSTRIES.flatMap((industry) => industry.words),
+    ...districts.filter((_, i) => i % 5 === 0),
+    '科技', '贸易', '装饰', '餐饮', '酒店', '车主', '业主', '商行', '有限公司', '华盛', '鑫泰', '宏达', '别克', '人民路',
+  ]
+}
+
+/** The route's queries, drawn with the weights a phone's users would give them. */
+function loads(db: Db): Load[] {
+  const random = randomOf(2024)
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)]!
+  const all = regions()
+  const weightSum = all.reduce((sum, region) => sum + region.weight, 0)
+  const region = () => {
+    let left = random() * weightSum
+    for (const r of all) if ((left -= r.weight) < 0) return r
+    return all[all.length - 1]!
+  }
+  // mostly the first page, now and then a few pages on, rarely far
+  const page = () => String(random() < 0.7 ? 1 : random() < 0.67 ? 2 + Math.floor(random() * 2) : 4 + Math.floor(random() * 17))
+  const keywords = keywordPool()
+  const industryIds = ensureCorpusTaxonomy(db).industries
+  const categories = leadStore(db).catalogue().flatMap((top) => [top.i_id, ...top.senlie.map((sub) => sub.i_id)])
+  const forms = (make: () => Form) => Array.from({ length: QUERIES_PER_ROUTE }, make)
+  return [
+    { label: BASELINE, path: 'home/company/app_contact', forms: [{}] },
+    { label: 'userinfo', path: 'userinfo', forms: [{}] },
+    {
+      label: 'home/search/search',
+      path: 'home/search/search',
+      search: true,
+      forms: forms(() => {
+        const industry = random() < 0.6 ? Math.floor(random() * industryIds.length) : undefined
+        const keyword = random() < 0.3 ? '' : industry !== undefined && random() < 0.5 ? pick(INDUSTRIES[industry]!.words) : pick(keywords)
+        return { cityid: region().city, typeid: industry === undefined ? '' : String(industryIds[industry]), pageid: page(), search: keyword }
+      }),
+    },
+    {
+      label: 'sourcelist',
+      path: 'sourcelist',
+      search: true,
+      forms: forms(() => ({ cityid: random() < 0.7 ? region().city : '', pageid: page(), sensourceid: String(pick(categories)) })),
+    },
+    { label: 'home/search/topsearch', path: 'home/search/topsearch', search: true, forms: forms(() => ({ pageid: page(), search: pick(keywords) })) },
+    {
+      label: 'home/resource/all_list',
+      path: 'home/resource/all_list',
+      forms: forms(() => {
+        const point = pick(region().points)
+        const near = (centre: number, spread: number) => (centre + (random() - 0.5) * 2 * spread).toFixed(6)
+        return { lon: near(point.lon, point.spread.lon), lat: near(point.lat, point.spread.lat) }
+      }),
+    },
+  ]
+}
+
+/** A copy of the lead file with one account per connection (all rights, page size 20) and a manager. */
+async function serviceDatabase(source: string, accounts: number): Promise<{ dir: string; file: string }> {
+  const dir = mkdtempSync(join(tmpdir(), 'kovrana-load-'))
+  const file = join(dir, 'leads.db')
+  copyFileSync(source, file)
+  const db = openDatabase(file)
+  const store = accountStore(db)
+  const settings = searchAccountStore(db)
+  const manager = companyStore(db).insertManager({ name: '压测经理', phone: '13800000000', weixin: 'bench' })
+  const hash = await hashPassword(PASSWORD, { N: 1024, r: 8, p: 1 })
+  db.transaction(() => {
+    for (let i = 0; i < accounts; i++) {
+      const id = store.insertAccount({ phone: String(PHONE_BASE + i), password_hash: hash, u_vip: '1,2,3,5,6', manager_id: manager, created_at: new Date().toISOString() })
+      settings.saveSettings(id, { page_size: 20, mobile_only: false, searches_per_day: null })
+    }
+  })()
+  db.close()
+  return { dir, file }
+}
+
+async function login(service: Service, phone: string): Promise<string> {
+  const res = await fetch(`${service.base}/api/login`, { method: 'POST', body: new URLSearchParams({ phone, password: PASSWORD, device_id: `load-${phone}`, deviceModel: 'bench' }) })
+  const answer = (await res.json()) as { code: number; msg: string; data: { access_token: string } }
+  if (answer.code !== 200) throw new Error(`login ${phone}: ${answer.code} ${answer.msg}`)
+  return answer.data.access_token
+}
+
+const HEADERS = { 'content-type': 'application/x-www-form-urlencoded' }
+const succeeded = (body: string) => body.startsWith('{"code":200,')
+
+/** The requests of connection `n`: its own token, its own turn through the route's queries. */
+function requestsOf(load: Load, token: string, n: number): Request[] {
+  const offset = (n * 37) % load.forms.length
+  return load.forms.map((_, i) => ({
+    method: 'POST',
+    path: `/api/${load.path}`,
+    headers: HEADERS,
+    body: new URLSearchParams({ ...load.forms[(offset + i) % load.forms.length]!, access_token: token }).toString(),
+  }))
+}
+
+/** CPU seconds the process has used so far, from /proc (user and system, every thread). */
+function cpuSecondsOf(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').replace(/^.*\) /, '').split(' ')
+  return (Number(fields[11]) + Number(fields[12])) / 100
+}
+
+type Tally = { requests: number; seconds: number; errors: number; latencies: number[]; serviceCpu: number; clientCpu: number }
+
+async function hit(service: Service, tokens: string[], load: Load, connections: number, seconds: number, tally?: Tally) {
+  let connection = 0
+  const serviceCpu = cpuSecondsOf(service.pid)
+  const clientCpu = process.cpuUsage()
+  const instance = autocannon({
+    url: service.base,
+    connections,
+    duration: seconds,
+    timeout: 10,
+    requests: requestsOf(load, tokens[0]!, 0),
+    setupClient: (client: Client) => {
+      const n = connection++
+      client.setRequests(requestsOf(load, tokens[n % tokens.length]!, n))
+    },
+    verifyBody: succeeded,
+  })
+  const latencies: number[] = []
+  instance.on('response', (_client, _status, _bytes, time) => latencies.push(time))
+  const result = await instance
+  if (!tally) return
+  const used = process.cpuUsage(clientCpu)
+  tally.requests += result.requests.total
+  tally.seconds += result.duration
+  tally.errors += result.errors + result.non2xx + result.mismatches
+  tally.serviceCpu += cpuSecondsOf(service.pid) - serviceCpu
+  tally.clientCpu += (used.user + used.system) / 1e6
+  for (const time of latencies) tally.latencies.push(time)
+}
+
+async function main() {
+  const started = performance.now()
+  const { db, file, seeding } = await leadDatabase(LEADS)
+  const routes = loads(db)
+  db.pragma('wal_checkpoint(TRUNCATE)')
+  db.close()
+
+  const most = Math.max(...CONNECTIONS)
+  const copy = await serviceDatabase(file, most)
+  console.log(`starting the service on a copy of ${LEADS.toLocaleString('en')} leads (it builds its index)…`)
+  const serviceStart = performance.now()
+  const service = await startService(
+    {
+      KOVRANA_DB: copy.file,
+      KOVRANA_MEDIA: join(copy.dir, 'media'),
+      KOVRANA_SCRYPT_N: '1024',
+      KOVRANA_SEARCHES_PER_DAY: '1000000',
+      KOVRANA_MAX_CONNECTIONS_PER_ADDRESS: String(2 * most),
+    },
+    { readyMs: 300_000, nodeArgs: CPU_PROF ? ['--cpu-prof', '--cpu-prof-dir', resolve(ROOT, CPU_PROF)] : [] },
+  )
+  const readySeconds = (performance.now() - serviceStart) / 1000
+  try {
+    const tokens: string[] = []
+    for (let i = 0; i < most; i++) tokens.push(await login(service, String(PHONE_BASE + i)))
+    // every query answers once before the load, so a refused one shows as itself and not as a count
+    for (const load of routes) {
+      for (const form of load.forms.slice(0, 20)) {
+        const res = await fetch(`${service.base}/api/${load.path}`, { method: 'POST', headers: HEADERS, body: new URLSearchParams({ ...form, access_token: tokens[0]! }) })
+        const body = await res.text()
+        if (!succeeded(body)) throw new Error(`${load.path} ${JSON.stringify(form)}: ${body.slice(0, 200)}`)
+      }
+    }
+
+    const rows: (string | number)[][] = []
+    const verdicts: string[] = []
+    for (const connections of CONNECTIONS) {
+      console.log(`${connections} connections: warming up…`)
+      for (const load of routes) await hit(service, tokens, load, connections, 1)
+      const tallies = new Map<Load, Tally>(routes.map((load) => [load, { requests: 0, seconds: 0, errors: 0, latencies: [], serviceCpu: 0, clientCpu: 0 }]))
+      for (let round = 0; round < ROUNDS; round++) {
+        const order = routes.map((_, i) => routes[(i + round) % routes.length]!)
+        for (const load of order) {
+          process.stdout.write(`  round ${round + 1}/${ROUNDS}  ${load.label}\n`)
+          await hit(service, tokens, load, connections, SECONDS, tallies.get(load))
+        }
+      }
+      const rps = (t: Tally) => t.requests / t.seconds
+      const baseline = rps(tallies.get(routes[0]!)!)
+      for (const load of routes) {
+        const t = tallies.get(load)!
+        const sorted = t.latencies.sort((a, b) => a - b)
+        const p99 = percentile(sorted, 99)
+        const ratio = rps(t) / baseline
+        rows.push([connections, load.label, Math.round(rps(t)), ms(percentile(sorted, 50)), ms(p99), ms(sorted[sorted.length - 1] ?? NaN), t.errors,
+          load === routes[0] ? '1.00' : ratio.toFixed(2), `${Math.round((100 * t.serviceCpu) / t.seconds)}%`, `${Math.round((100 * t.clientCpu) / t.seconds)}%`])
+        if (connections === 50 && p99 >= TARGET_P99_MS) verdicts.push(`p99 ${ms(p99)} ms on ${load.label} at 50 clients`)
+        if (t.errors > 0) verdicts.push(`${t.errors} errors on ${load.label} at ${connections} clients`)
+        if (load.search && ratio < 0.5) verdicts.push(`${load.label} at ${ratio.toFixed(2)} of the trivial route at ${connections} clients`)
+      }
+    }
+
+    console.log(`\n${LEADS.toLocaleString('en')} leads; ${ROUNDS} rounds of ${SECONDS} s per route and concurrency; latency ms; errors: failed connections, timeouts, non-2xx and answers whose code is not 200; ratio: requests/s ÷ the trivial route's; CPU: the service's process and this client's, share of one core\n`)
+    console.log(table(['clients', 'route', 'req/s', 'p50', 'p99', 'max', 'errors', 'ratio', 'service CPU', 'client CPU'], rows))
+    console.log(`
+seeding                  ${seeding}
+service start (index)    ${readySeconds.toFixed(1)} s
+whole run                ${((performance.now() - started) / 1000).toFixed(0)} s
+
+targets: p99 under ${TARGET_P99_MS} ms at 50 clients, 0 errors, each search at least half of the trivial route's requests/s
+  ${verdicts.length === 0 ? 'met' : `MISSED: ${verdicts.join('; ')}`}`)
+  } finally {
+    await service.stop()
+    rmSync(copy.dir, { recursive: true, force: true })
+  }
+}
+
+await main()
