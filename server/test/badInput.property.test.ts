@@ -5,19 +5,20 @@
 // a refused call leaves the database and the media folder as they were.
 import fc from 'fast-check'
 import { afterAll, describe, expect, it } from 'vitest'
-import { CALLS, NOT_SIGNED_IN_MSG, SESSION_LOST_MSG, type CallSpec } from '../../protocol'
+import { CALLS, NOT_SIGNED_IN_MSG, SESSION_LOST_MSG, type CallName, type CallSpec } from '../../protocol'
 import { API_PREFIX } from '../src/http/answers'
 import { BROKEN_ESCAPE_MSG } from '../src/http/formParser'
+import { RIGHTS, type Form } from './callRights'
 import { mediaFiles, seededService, tableDigests, totalChanges, type SeededService } from './seededService'
 
 const RUNS_PER_ROUTE = 1000
 
-type Route = { path: string; calls: string[]; fields: string[]; token: boolean; read?: CallSpec['read'] }
+type Route = { path: string; calls: CallName[]; fields: string[]; token: boolean; read?: CallSpec['read'] }
 
 /** Calls that share a path (one screen sends a field more than another) are one route with every field. */
-function routesOf(calls: Record<string, CallSpec>): Route[] {
+function routesOf(calls: Record<CallName, CallSpec>): Route[] {
   const byPath = new Map<string, Route>()
-  for (const [name, call] of Object.entries(calls)) {
+  for (const [name, call] of Object.entries(calls) as [CallName, CallSpec][]) {
     const known = byPath.get(call.path)
     if (known && known.token !== call.token) throw new Error(`${call.path}: calls disagree about the token`)
     const route = known ?? { path: call.path, calls: [], fields: [], token: call.token, read: call.read }
@@ -197,11 +198,16 @@ const FOREIGN = [
   { type: 'x-www-form-urlencoded', shape: 'text' },
 ] as const
 
+/** A form the route accepts from the owner, so a sample may spoil one field of it and reach the route's deeper checks. */
+const acceptedForm = (route: Route, w: SeededService): Form => Object.assign({}, ...route.calls.map((name) => RIGHTS[name].form(w, w.owner)))
+
 function sampleArbitrary(route: Route, w: SeededService): fc.Arbitrary<Sample> {
   const value = valueArbitrary(w)
+  const accepted = acceptedForm(route, w)
   const plan = (name: string) =>
     fc
       .oneof(
+        { weight: 6, arbitrary: fc.constant<string[]>([accepted[name] ?? '']) },
         { weight: 1, arbitrary: fc.constant<string[]>([]) },
         { weight: 1, arbitrary: fc.constant<string[]>(['']) },
         { weight: 6, arbitrary: value.map((v) => [v]) },

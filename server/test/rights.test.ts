@@ -2,86 +2,16 @@
 // another account. Each call is sent with a form it would accept and with extra fields that name
 // what it must not touch (another account's id, rights, counters); the database shows what it wrote.
 import { describe, expect, it } from 'vitest'
-import { CALLS, NO_PERMISSION_MSG, NOT_SIGNED_IN_MSG, PERMISSION, type CallName, type Permission } from '../../protocol'
+import { CALLS, NO_PERMISSION_MSG, NOT_SIGNED_IN_MSG, type CallName } from '../../protocol'
 import type { Db } from '../src/db/open'
 import { leadStore } from '../src/search/leadStore'
 import { newLead } from '../src/search/testFixtures'
+import { RIGHTS, type Form, type Rights } from './callRights'
 import { post } from './helper'
 import { EVERY_RIGHT, OWNER_NAME, seededService, totalChanges, type Member, type SeededService } from './seededService'
 
 /** what the owner holds that no other account may read */
 const OWNER_TRACES = { wx: 'wx-owner-7', prefix: '店主前缀', viewedLead: '店主看过的企业' }
-
-type Form = Record<string, string>
-
-type Rights = {
-  /** the permission the call needs; without one, any signed-in account may make it */
-  permission?: Permission
-  /** a form the call accepts from this caller */
-  form: (w: SeededService, caller: Member) => Form
-  /** what the call may write among the caller's own rows: a table, or a table's column */
-  owns?: string[]
-}
-
-const page = () => ({ pageid: '1' })
-const SEARCH_WRITES = ['accounts.search_count', 'search_quota', 'lead_views']
-const PICTURE_FIELDS = (w: SeededService) => ({ img: w.picture })
-
-const RIGHTS = {
-  login: {
-    form: (_w, caller) => ({ phone: caller.phone, password: caller.password, device_id: 'dev-2', deviceModel: 'OtherPhone' }),
-    owns: ['sessions', 'ended_sessions'],
-  },
-  userinfo: { form: () => ({}) },
-  managerContact: { form: () => ({}) },
-  industries: { form: () => ({}) },
-  topCategories: { form: () => ({}) },
-  catalogue: { form: page },
-  industrySearch: { form: () => ({ cityid: '上海市', typeid: '', pageid: '1', search: '测试' }), owns: SEARCH_WRITES },
-  resourceList: { form: (w) => ({ cityid: '上海市', pageid: '1', sensourceid: String(w.categoryId) }), owns: SEARCH_WRITES },
-  resourceSearch: { form: () => ({ pageid: '1', search: '测试' }), owns: SEARCH_WRITES },
-  browseHistory: { form: page },
-  bulkSms: {
-    permission: PERMISSION.bulkSms,
-    form: (w) => ({ phone: w.leadPhones[1]!, content: '周末特价，欢迎光临' }),
-    owns: ['accounts.message_count', 'sms_sends', 'sms_quota'],
-  },
-  smsRecords: { permission: PERMISSION.bulkSms, form: page },
-  smsDetail: { permission: PERMISSION.bulkSms, form: (w) => ({ msgid: String(w.smsRecordId) }) },
-  promotionCategories: { form: () => ({}) },
-  publishCategories: { form: page },
-  promotionList: { form: (w) => ({ classid: String(w.promotionCategoryId), pageid: '1' }) },
-  promotionDetail: { form: (w) => ({ tgid: String(w.promotionId) }) },
-  promotionClick: { form: (w) => ({ tgid: String(w.promotionId), type: '1' }), owns: ['promotion_likes'] },
-  publishPromotion: {
-    permission: PERMISSION.promotions,
-    form: (w) => ({ qyname: '新店开张', extclassid: String(w.promotionCategoryId), info: '全场八折，欢迎光临', contact: '李先生', phone: '13812345679', ...PICTURE_FIELDS(w) }),
-    owns: ['promotions'],
-  },
-  publicationLog: { permission: PERMISSION.promotions, form: page },
-  promotionCount: { form: () => ({}) },
-  verifyCode: { form: (_w, caller) => ({ phone: caller.phone }), owns: ['verification_codes', 'code_sends', 'sms_outbox'] },
-  register: { form: () => ({ phone: '13712345678', password: 'secret-pw-2', code: '123456', tg_code: '' }) },
-  resetPassword: { form: (_w, caller) => ({ phone: caller.phone, password: 'secret-pw-2', code: '123456' }) },
-  setPassword: { form: (_w, caller) => ({ phone: caller.phone, password: 'secret-pw-2', code: '123456' }) },
-  updatePassword: {
-    form: (_w, caller) => ({ old_pwd: caller.password, new_pwd: 'secret-pw-2', sen_pwd: 'secret-pw-2' }),
-    owns: ['accounts.password_hash'],
-  },
-  uploadAvatar: { form: (w) => ({ file_img: w.picture }), owns: ['accounts.avatar'] },
-  saveNickname: { form: () => ({ nickname: '新名字' }), owns: ['accounts.name'] },
-  saveSex: { form: () => ({ sex: '2' }), owns: ['accounts.sex'] },
-  saveWx: { form: () => ({ wx: 'wx-new' }), owns: ['accounts.wx'] },
-  searchConfig: { form: () => ({}) },
-  saveSearchConfig: {
-    form: () => ({ page_size: '30', prefix_name: '客户', status: '1' }),
-    owns: ['search_settings.page_size', 'search_settings.prefix_name', 'search_settings.mobile_only', 'search_settings.account_id'],
-  },
-  feedback: { form: () => ({ s_text: '这是我的意见和建议', s_phone: '13812345678' }), owns: ['feedback'] },
-  feedbackWithPicture: { form: (w) => ({ s_text: '这是我的意见和建议', s_phone: '13812345678', ...PICTURE_FIELDS(w) }), owns: ['feedback'] },
-  aboutUs: { form: () => ({}) },
-  nearbyResources: { form: () => ({ lon: '121.47', lat: '31.23' }) },
-} satisfies Record<CallName, Rights>
 
 const calls = (Object.keys(CALLS) as CallName[]).map((name) => [name, CALLS[name], RIGHTS[name] as Rights] as const)
 const tokenCalls = calls.filter(([, call]) => call.token)
