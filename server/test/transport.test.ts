@@ -101,6 +101,23 @@ describe('files', () => {
     expect((await t.app.inject({ method: 'GET', url: '/' })).headers['cache-control']).toBe('no-cache')
   })
 
+  it.each([
+    ['the service worker', 'sw.js', /^(text|application)\/javascript/],
+    ['the web manifest', 'manifest.webmanifest', /^application\/manifest\+json/],
+  ])('serves %s with its type, checked again on every start, also as the compressed copy', async (_what, file, type) => {
+    const dir = clientFolder()
+    writeFileSync(join(dir, file), 'x'.repeat(600))
+    writeFileSync(join(dir, `${file}.br`), brotliCompressSync('x'.repeat(600)))
+    const t = buildTestApp({ clientDir: dir })
+    for (const encoding of ['identity', 'br, gzip']) {
+      const res = await t.app.inject({ method: 'GET', url: `/${file}`, headers: { 'accept-encoding': encoding } })
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-type']).toMatch(type)
+      // a worker kept by the browser's cache would hold a new version back
+      expect(res.headers['cache-control']).toBe('no-cache')
+    }
+  })
+
   it('serves the compressed copy the build wrote to a browser that takes it', async () => {
     const dir = clientFolder()
     writeFileSync(join(dir, 'assets', 'app.js.br'), brotliCompressSync('console.log(1)'))
@@ -162,6 +179,9 @@ describe('security headers', () => {
     expect(csp['script-src']).toEqual(["'self'"])
     expect(csp['object-src']).toEqual(["'none'"])
     expect(csp['frame-ancestors']).toEqual(["'self'"])
+    // the installed app's worker and manifest
+    expect(csp['worker-src']).toEqual(["'self'"])
+    expect(csp['manifest-src']).toEqual(["'self'"])
     // the map's default tiles are the only outside pictures by default
     expect(csp['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https://tile.openstreetmap.org'])
     expect(csp).not.toHaveProperty('upgrade-insecure-requests')

@@ -21,6 +21,10 @@ export function helmetOptions(policy: PagePolicy): FastifyHelmetOptions {
         imgSrc: ["'self'", 'data:', 'blob:', ...policy.newsHosts, ...policy.mapTileHosts],
         connectSrc: ["'self'", ...policy.newsHosts],
         frameSrc: ["'self'", ...policy.frameHosts],
+        // the installed app's service worker and web manifest, said outright rather than left
+        // to default-src
+        workerSrc: ["'self'"],
+        manifestSrc: ["'self'"],
         objectSrc: ["'none'"],
         baseUri: ["'self'"],
         formAction: ["'self'"],
