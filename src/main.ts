@@ -26,9 +26,9 @@ if (asksForContactsPage(location)) {
 // the page has its first window: the splash of index.html goes
 document.getElementById('splash')?.remove()
 
-// The installed app's service worker, once the page has loaded and is idle, so that its
-// download of the whole app shell never competes with the first screen.
-if ('serviceWorker' in navigator) {
+// The installed app's service worker, once the page has loaded and is idle, so that its download
+// of the whole app shell never competes with the first screen (the development server has none).
+if (import.meta.env.PROD && 'serviceWorker' in navigator) {
   const start = () => void import('./host/browser/serviceWorker').then((m) => m.startServiceWorker(window))
   const whenIdle = () => ('requestIdleCallback' in window ? requestIdleCallback(start, { timeout: 5000 }) : setTimeout(start, 1000))
   if (document.readyState === 'complete') whenIdle()
