@@ -6,6 +6,7 @@
 //   BENCH_LEADS=100000 npm run bench:load
 //   BENCH_CONNECTIONS=50,200 BENCH_SECONDS=5 BENCH_ROUNDS=3 npm run bench:load
 //   BENCH_CPU_PROF=.tmp/prof npm run bench:load   the service writes a CPU profile there when it stops
+//   BENCH_ROUTES=topsearch,all_list npm run bench:load   those routes only (and the trivial one)
 //
 // The trivial route is home/company/app_contact: a signed-in POST that reads one row, so it pays
 // what every measured route pays (form parsing, the token's lookup, the envelope) and nothing more.
@@ -36,6 +37,7 @@ const CONNECTIONS = (process.env.BENCH_CONNECTIONS ?? '50,200').split(',').map(N
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
 const CPU_PROF = process.env.BENCH_CPU_PROF
+const ONLY = process.env.BENCH_ROUTES?.split(',')
 const QUERIES_PER_ROUTE = 200
 const PASSWORD = 'bench-load-pw'
 const PHONE_BASE = 13710000000
@@ -186,7 +188,7 @@ async function hit(service: Service, tokens: string[], load: Load, connections: 
 async function main() {
   const started = performance.now()
   const { db, file, seeding } = await leadDatabase(LEADS)
-  const routes = loads(db)
+  const routes = loads(db).filter((load, i) => i === 0 || !ONLY || ONLY.some((part) => load.label.includes(part)))
   db.pragma('wal_checkpoint(TRUNCATE)')
   db.close()
 

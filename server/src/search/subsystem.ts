@@ -38,8 +38,12 @@ export const searchSubsystem: SubsystemFactory = ({ db, settings, now, progress,
     sl_address: lead.sl_address,
   })
 
-  /** Counts the search, finds the page, records it as viewed; `total` is the number of pages. */
-  async function searchFor(account: Account, query: Omit<LeadQuery, 'pageSize' | 'mobileOnly'>): Promise<Envelope> {
+  /**
+   * Counts the search, finds the page, records it as viewed; `total` is the number of pages. One
+   * transaction for all of it: each statement on its own would take and drop SQLite's locks, which
+   * costs more than the page's lookups themselves, and the count and the views land together.
+   */
+  const searchOnce = db.transaction((account: Account, query: Omit<LeadQuery, 'pageSize' | 'mobileOnly'>): Envelope => {
     const own = accounts.settingsOf(account.id)
     const limit = own.searches_per_day ?? settings.searchesPerDay
     if (!accounts.takeSearch(account.id, chinaDay(now()), limit)) return fail(CODE.refused, QUOTA_USED_UP_MSG)
@@ -47,7 +51,9 @@ export const searchSubsystem: SubsystemFactory = ({ db, settings, now, progress,
     const found = index!.searchNow({ ...query, pageSize: own.page_size, mobileOnly: own.mobile_only })
     if (found.ids.length > 0) accounts.recordViews(account.id, found.ids)
     return ok(leads.leadsByIds(found.ids).map(publicLead), '成功', Math.ceil(found.total / own.page_size))
-  }
+  })
+  // IMMEDIATE: a read that later turned into a write could find another process's import in between
+  const searchFor = (account: Account, query: Omit<LeadQuery, 'pageSize' | 'mobileOnly'>): Envelope => searchOnce.immediate(account, query)
 
   return {
     name: 'search',
