@@ -26,6 +26,8 @@ export type StartOptions = {
   readyMs?: number
   /** options for the service's node, --cpu-prof say */
   nodeArgs?: string[]
+  /** a client build to serve instead of dist/ */
+  clientDir?: string
 }
 
 export async function startService(env: Record<string, string> = {}, options: StartOptions = {}): Promise<Service> {
@@ -33,7 +35,8 @@ export async function startService(env: Record<string, string> = {}, options: St
   const port = await freePort()
   const base = `http://127.0.0.1:${port}`
   let output = ''
-  const child: ChildProcess = spawn(process.execPath, [...(options.nodeArgs ?? []), '--import', 'tsx', 'server/src/cli.ts', 'serve'], {
+  const entry = options.clientDir === undefined ? ['server/src/cli.ts', 'serve'] : ['bench/serveFolder.ts', options.clientDir]
+  const child: ChildProcess = spawn(process.execPath, [...(options.nodeArgs ?? []), '--import', 'tsx', ...entry], {
     cwd: ROOT,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', KOVRANA_DB: join(dir, 'k.db'), KOVRANA_MEDIA: join(dir, 'media'), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
