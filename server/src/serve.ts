@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildApp } from './app'
 import { accountStore } from './account/store'
+import { startCheckpointer } from './db/checkpointer'
 import { openDatabase } from './db/open'
 import { terminalProgress } from './admin/progressBar'
 import { seedDemo, type DemoAccount } from './seed/demo'
@@ -39,6 +40,7 @@ export async function serve(settings: Settings, clientDir = CLIENT_DIR): Promise
     console.log(`Demo leads: ${leads.total} in ${((Date.now() - started) / 1000).toFixed(1)} s.`)
   }
 
+  const checkpointer = startCheckpointer(db, (line) => console.warn(line))
   const indexBar = terminalProgress()
   const app = buildApp({
     db,
@@ -69,6 +71,7 @@ export async function serve(settings: Settings, clientDir = CLIENT_DIR): Promise
     closing = true
     console.log(`${signal}: closing.`)
     await app.close()
+    await checkpointer.stop()
     db.close()
   }
   process.on('SIGINT', close)
