@@ -12,7 +12,7 @@
 //   painted, and the part after the answer;
 // - the headlines walk (24 loads, ~860 cards with pictures, from a stand-in of the real services
 //   relayed by the service): each load's time, heap, DOM nodes and the renderer's memory as the
-//   feed grows, against the same walk with every picture refused; then a scroll through the whole
+//   feed grows, against the same walk with one-pixel pictures; then a scroll through the whole
 //   feed with its long tasks;
 // - the browse history paged by scrolling to 50 pages, the same figures.
 import { readFileSync, readdirSync } from 'node:fs'
@@ -21,7 +21,8 @@ import { chromium, type Browser, type BrowserContext, type CDPSession, type Page
 import { findChromium } from '../e2e/chromium'
 import { ms, table } from './harness'
 import { BASELINE_PATH, CPU_SLOWDOWN, buildPages, post, servePages, signIn, storedSessionScript, throttle, } from './clientPages'
-import { startNewsUpstream } from './newsUpstream'
+import { FIRST_PER_CATEGORY, SECOND_PER_CHANNEL, startNewsUpstream } from './newsUpstream'
+import { FIRST_CATEGORIES, SECOND_CATEGORIES } from '../server/src/headlines/newsServices'
 import type { Service } from './service'
 
 const PHONE = { width: 390, height: 844 }
@@ -64,7 +65,11 @@ const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1)
 // paint after it (the next animation frame's task). A selector given here is watched from the
 // document's start, its times kept in `__bench.ready`.
 const instruments = (watch?: string) => `
+// tsx names the functions it compiles; the ones handed to page.evaluate run here
+window.__name = (fn) => fn;
 window.__bench = { longTasks: [] };
+// every picture of a long feed is counted, not the first 250 requests
+performance.setResourceTimingBufferSize(100000);
 try {
   new PerformanceObserver((list) => { for (const e of list.getEntries()) __bench.longTasks.push([e.startTime, e.duration]) })
     .observe({ type: 'longtask', buffered: true });
@@ -82,6 +87,9 @@ window.__benchWhen = (selector, count = 1) => new Promise((done) => {
 });
 ${watch === undefined ? '' : `__bench.ready = __benchWhen(${JSON.stringify(watch)});`}
 `
+
+const FIRST_ROTATION_CARDS = FIRST_CATEGORIES.length * FIRST_PER_CATEGORY
+const SECOND_ROTATION_CARDS = SECOND_CATEGORIES.length * SECOND_PER_CHANNEL
 
 type Bench = { browser: Browser; browserPid: number; service: Service; token: string; folder: string; runs: number }
 
@@ -188,8 +196,8 @@ async function measureSearch(bench: Bench): Promise<void> {
   }
   if (type === '') throw new Error(`no industry has 100 leads in ${CITY}`)
   const result = {
-    baseline: { total: [] as number[], after: [] as number[], inDom: [] as number[] },
-    app: { total: [] as number[], after: [] as number[], inDom: [] as number[] },
+    baseline: { total: [] as number[], after: [] as number[], inView: [] as number[] },
+    app: { total: [] as number[], after: [] as number[], inView: [] as number[] },
   }
 
   const tapAndPaint = async (page: Page, button: string) => {
@@ -197,15 +205,17 @@ async function measureSearch(bench: Bench): Promise<void> {
       const w = window as any
       w.__benchTap = new Promise<number>((done) => document.querySelector(b)!.addEventListener('click', () => done(performance.now()), { capture: true, once: true }))
     }, button)
+    const firstRows = page.evaluate(() => (window as any).__benchWhen('.lead-row', 1)) as Promise<{ found: number; painted: number }>
     const painted = page.evaluate(() => (window as any).__benchWhen('.lead-row', 100)) as Promise<{ found: number; painted: number }>
     await page.locator(button).click()
     const p = await withinMinute(painted, '100 rows painted')
+    const first = await firstRows
     const tap = (await page.evaluate(() => (window as any).__benchTap)) as number
     const answered = await page.evaluate(() => {
       const entries = performance.getEntriesByType('resource').filter((e) => e.name.includes('home/search/search'))
       return (entries[entries.length - 1] as PerformanceResourceTiming | undefined)?.responseEnd ?? Number.NaN
     })
-    return { total: p.painted - tap, after: p.painted - answered, inDom: p.found - answered }
+    return { total: p.painted - tap, after: p.painted - answered, inView: first.painted - answered }
   }
 
   for (let run = 0; run < bench.runs; run++) {
@@ -216,7 +226,7 @@ async function measureSearch(bench: Bench): Promise<void> {
       const r = await tapAndPaint(page, '#baseline-button')
       result.baseline.total.push(r.total)
       result.baseline.after.push(r.after)
-      result.baseline.inDom.push(r.inDom)
+      result.baseline.inView.push(r.inView)
       await context.close()
     }
     {
@@ -227,22 +237,23 @@ async function measureSearch(bench: Bench): Promise<void> {
       const r = await tapAndPaint(page, '[data-frame="homeD0_frm"] .search-button')
       result.app.total.push(r.total)
       result.app.after.push(r.after)
-      result.app.inDom.push(r.inDom)
+      result.app.inView.push(r.inView)
       await context.close()
     }
   }
   console.log(`\nA page of 100 leads: service on loopback, CPU 4× slower, ${bench.runs} runs each (ms, median; target: rows painted within 100 ms of the answer)\n`)
   console.log(
     table(
-      ['page', 'tap → rows painted', 'ratio', 'answer → rows in the page', 'answer → rows painted', 'ratio', 'runs (answer → painted)'],
+      ['page', 'tap → all painted', 'ratio', 'answer → first rows painted', 'ratio', 'answer → all 100 painted', 'ratio', 'runs (answer → first rows)'],
       (['baseline', 'app'] as const).map((k) => [
         k === 'app' ? 'industry search (homeD0_frm)' : 'baseline page, 100 plain rows',
         ms(median(result[k].total)),
         ratio(median(result[k].total), median(result.baseline.total)),
-        ms(median(result[k].inDom)),
+        ms(median(result[k].inView)),
+        ratio(median(result[k].inView), median(result.baseline.inView)),
         ms(median(result[k].after)),
         ratio(median(result[k].after), median(result.baseline.after)),
-        result[k].after.map((v) => v.toFixed(0)).join(' '),
+        result[k].inView.map((v) => v.toFixed(0)).join(' '),
       ]),
     ),
   )
@@ -284,7 +295,10 @@ function rendererMemory(browserPid: number): number {
 type Sample = { items: number; heap: number; nodes: number; renderer: number; pictures: number; picturesShown: number }
 
 async function sample(cdp: CDPSession, page: Page, frame: string, item: string, browserPid: number): Promise<Sample> {
+  // what a phone short of memory would get back: caches and freed pages given up, what is still held stays
+  await cdp.send('Memory.simulatePressureNotification', { level: 'critical' })
   await cdp.send('HeapProfiler.collectGarbage')
+  await page.waitForTimeout(500)
   const { metrics } = await cdp.send('Performance.getMetrics')
   const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? Number.NaN
   const counts = await page.evaluate(
@@ -293,7 +307,8 @@ async function sample(cdp: CDPSession, page: Page, frame: string, item: string, 
       return {
         items: el.querySelectorAll(i).length,
         pictures: performance.getEntriesByType('resource').filter((e) => e.name.includes('/feeds/pictures/')).length,
-        picturesShown: Array.from(el.querySelectorAll('img')).filter((img) => img.complete && img.naturalWidth > 0).length,
+        // a picture let go shows a blank pixel
+        picturesShown: Array.from(el.querySelectorAll('img')).filter((img) => img.complete && img.naturalWidth > 1).length,
       }
     },
     [frame, item] as const,
@@ -301,10 +316,13 @@ async function sample(cdp: CDPSession, page: Page, frame: string, item: string, 
   return { ...counts, heap: metric('JSHeapUsedSize'), nodes: metric('Nodes'), renderer: rendererMemory(browserPid) }
 }
 
-/** Scrolls `frame` to its end until `loads` arrivals have added items; the time of each, from the arrival to the new items painted. */
-async function walk(page: Page, frame: string, item: string, loads: number, onLoad: (load: number) => Promise<void>): Promise<number[]> {
+/**
+ * Scrolls `frame` to its end until it holds `items` items; the time of each arrival, from the
+ * scroll to the new items painted. One arrival may bring two pages: the list's own paging says so.
+ */
+async function walk(page: Page, frame: string, item: string, items: number, onLoad: (load: number) => Promise<void>): Promise<number[]> {
   const times: number[] = []
-  for (let load = 1; load <= loads; load++) {
+  for (let load = 1; (await page.locator(`${frame} ${item}`).count()) < items; load++) {
     const took = await page.evaluate(
       ([f, i]) =>
         new Promise<number>((done, fail) => {
@@ -361,18 +379,21 @@ async function scrollThrough(page: Page, frame: string): Promise<{ ms: number; l
   )
 }
 
+/** one transparent pixel: the cards keep their layout and their picture elements, and the pictures cost nothing */
+const TINY_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64')
+
 type ListRun = { walk: number[]; samples: Sample[]; scroll: Awaited<ReturnType<typeof scrollThrough>> }
 
-async function listRun(bench: Bench, open: (page: Page) => Promise<void>, frame: string, item: string, loads: number, refusePictures: boolean): Promise<ListRun> {
+async function listRun(bench: Bench, open: (page: Page) => Promise<void>, frame: string, item: string, items: number, tinyPictures: boolean): Promise<ListRun> {
   const { context, page, cdp } = await phone(bench, 'loopback', true)
   try {
-    if (refusePictures) await context.route('**/feeds/pictures/**', (route) => route.abort())
+    if (tinyPictures) await context.route('**/feeds/pictures/**', (route) => route.fulfill({ contentType: 'image/png', body: TINY_PNG }))
     await cdp.send('Performance.enable')
     await page.goto(`${bench.service.base}/`)
     await open(page)
     const { browserPid } = bench
     const samples: Sample[] = [await sample(cdp, page, frame, item, browserPid)]
-    const times = await walk(page, frame, item, loads, async () => {
+    const times = await walk(page, frame, item, items, async () => {
       samples.push(await sample(cdp, page, frame, item, browserPid))
     })
     const scroll = await scrollThrough(page, frame)
@@ -433,13 +454,14 @@ async function openHeadlines(page: Page): Promise<void> {
 
 async function measureFeed(bench: Bench): Promise<void> {
   const frame = '[data-frame="frame1"]'
-  const loads = 23 // the start makes the first of the 24
+  // the start makes the first of the 24 loads
+  const items = FIRST_ROTATION_CARDS + SECOND_ROTATION_CARDS
   const variants = [
-    { name: 'feed with pictures', refuse: false, runs: [] as ListRun[] },
-    { name: 'pictures refused (the rows alone)', refuse: true, runs: [] as ListRun[] },
+    { name: 'feed with pictures', tiny: false, runs: [] as ListRun[] },
+    { name: 'one-pixel pictures (the rows alone)', tiny: true, runs: [] as ListRun[] },
   ]
   for (let run = 0; run < Math.min(bench.runs, 3); run++) {
-    for (const v of variants) v.runs.push(await listRun(bench, openHeadlines, frame, '.news-card', loads, v.refuse))
+    for (const v of variants) v.runs.push(await listRun(bench, openHeadlines, frame, '.news-card', items, v.tiny))
   }
   printList(`The headlines walk: 24 loads, service on loopback relaying a stand-in of the news services, CPU 4× slower, ${variants[0]!.runs.length} runs (ms, median)`, variants)
 }
@@ -459,7 +481,7 @@ async function measureHistory(bench: Bench): Promise<void> {
     await page.locator('[data-frame="mineBrowse_frm"] .lead-row').nth(19).waitFor()
   }
   const runs: ListRun[] = []
-  for (let run = 0; run < Math.min(bench.runs, 3); run++) runs.push(await listRun(bench, open, '[data-frame="mineBrowse_frm"]', '.lead-row', 49, false))
+  for (let run = 0; run < Math.min(bench.runs, 3); run++) runs.push(await listRun(bench, open, '[data-frame="mineBrowse_frm"]', '.lead-row', 1000, false))
   printList(`The browse history: 50 pages of 20 by scrolling, service on loopback, CPU 4× slower, ${runs.length} runs (ms, median)`, [{ name: 'browse history', runs }])
 }
 
@@ -496,7 +518,9 @@ function chromiumPid(): number {
     try {
       const stat = readFileSync(`/proc/${entry}/stat`, 'utf8')
       const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1])
-      if (parent === process.pid && !readFileSync(`/proc/${entry}/cmdline`, 'utf8').includes('--type=')) return Number(entry)
+      const command = readFileSync(`/proc/${entry}/cmdline`, 'utf8')
+      // the service and the news stand-in are children too
+      if (parent === process.pid && /chrom/i.test(command) && !command.includes('--type=')) return Number(entry)
     } catch {
       // gone meanwhile
     }

@@ -11,9 +11,10 @@ if (asksForContactsPage(location)) {
   // the browser host's own page of the app's contacts groups, instead of the app
   void openContactsPage(root)
 } else {
-  // Without a session the login window comes first: its code starts loading now, beside the
-  // main frame's, instead of after it.
+  // The first screen's code starts loading now, beside the main frame's, instead of after it:
+  // the login window without a session, the Home tab with one.
   if (!localStorage.getItem(`kovrana:${STORAGE_KEY_USER_TOKEN}`)) void windowRegistry.login_win!.load()
+  else void windowRegistry.frame0!.load()
 
   startBrowserHost({
     root,

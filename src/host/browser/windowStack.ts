@@ -43,6 +43,8 @@ interface GroupEntry {
   index: number
   /** scroll offsets of the hidden frames */
   scrolls: Map<string, number>
+  /** hidden frames not started yet, by name: each starts when shown or once the first is up */
+  unstarted: Map<string, () => void>
 }
 
 interface WindowEntry {
@@ -105,9 +107,9 @@ export function createWindowStack(options: WindowStackOptions) {
     return screen
   }
 
-  function mount(screen: Screen, def: ScreenDefinition): void {
+  function mount(screen: Screen, def: ScreenDefinition): Promise<void> {
     const label = screen.place.frameName ?? screen.place.windowName
-    def.load().then(
+    return def.load().then(
       (loaded) => {
         // closed or reloaded while its code was on the way
         if (screen.closed) return
@@ -242,8 +244,21 @@ export function createWindowStack(options: WindowStackOptions) {
       }
       el.style.display = ''
       el.dataset.active = 'true'
+      startGroupFrame(group, name)
       if (hidden) el.scrollTop = group.scrolls.get(name) ?? 0
     })
+  }
+
+  function startGroupFrame(group: GroupEntry, name: string): void {
+    const start = group.unstarted.get(name)
+    group.unstarted.delete(name)
+    start?.()
+  }
+
+  /** once the shown frame is up and the page idle, the hidden ones start, so they never hold up the first */
+  function startHiddenFramesLater(group: GroupEntry, shownUp: Promise<void>): void {
+    const idle = (fn: () => void) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 2000 }) : setTimeout(fn, 0))
+    void shownUp.finally(() => idle(() => [...group.unstarted.keys()].forEach((name) => startGroupFrame(group, name))))
   }
 
   function openFrameGroup(windowName: string, o: FrameGroupOptions): HostResult {
@@ -278,17 +293,20 @@ export function createWindowStack(options: WindowStackOptions) {
     el.dataset.frameGroup = o.name
     applyRect(el, o.rect)
     raiseInWindow(win, el)
-    const group: GroupEntry = { el, frames: o.frames.map((f) => f.name), index: o.index, scrolls: new Map() }
+    const group: GroupEntry = { el, frames: o.frames.map((f) => f.name), index: o.index, scrolls: new Map(), unstarted: new Map() }
+    let shownUp: Promise<void> = Promise.resolve()
     o.frames.forEach((frame, i) => {
       const screen = newScreen({ windowName, frameName: frame.name }, { ...frame.params }, CLASS.frame, frame.bounce)
       screen.el.dataset.frame = frame.name
       el.append(screen.el)
       win.frames.set(frame.name, { screen, group: o.name })
-      mount(screen, defs[i]!)
+      if (i === o.index) shownUp = mount(screen, defs[i]!)
+      else group.unstarted.set(frame.name, () => void mount(screen, defs[i]!))
     })
     win.layer.append(el)
     win.groups.set(o.name, group)
     showGroupFrame(win, group, o.index)
+    startHiddenFramesLater(group, shownUp)
     return ok
   }
 
