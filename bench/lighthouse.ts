@@ -34,17 +34,23 @@ function median(values: number[]): number {
 
 type Scores = Record<Category, number[]>
 
-/** The session the app keeps after a login, in a cold browser otherwise: nothing cached, no service worker. */
-async function storeSession(port: number, origin: string, token: string): Promise<void> {
+/**
+ * The session the app keeps after a login (none when `token` is null), in a cold browser otherwise:
+ * nothing cached, no service worker. Lighthouse's own reset leaves the page's local storage, so
+ * the login window's run would otherwise find the session the Home tab's run stored.
+ */
+async function storeSession(port: number, origin: string, token: string | null): Promise<void> {
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`)
   try {
     const page = await browser.contexts()[0]!.newPage()
     const cdp = await page.context().newCDPSession(page)
     await cdp.send('Network.clearBrowserCache')
     await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' })
-    // a page of the origin that is not the app, so none of the app's code is cached by it
-    await page.goto(origin + BASELINE_PATH)
-    await page.evaluate(storedSessionScript(token))
+    if (token !== null) {
+      // a page of the origin that is not the app, so none of the app's code is cached by it
+      await page.goto(origin + BASELINE_PATH)
+      await page.evaluate(storedSessionScript(token))
+    }
     await cdp.send('Network.clearBrowserCache')
     await page.close()
   } finally {
@@ -82,7 +88,7 @@ async function main(): Promise<void> {
     const token = await signIn(service.base)
     for (let run = 0; run < runs; run++) {
       for (const screen of screens) {
-        if (screen.session) await storeSession(chrome.port, service.base, token)
+        await storeSession(chrome.port, service.base, screen.session ? token : null)
         // beyond the categories only the storage: Lighthouse's default is its mobile preset
         const result = await lighthouse(url, { port: chrome.port, logLevel: 'error', onlyCategories: [...CATEGORIES], disableStorageReset: screen.session })
         if (!result) throw new Error('Lighthouse gave no result')
@@ -94,7 +100,10 @@ async function main(): Promise<void> {
           for (const ref of lhr.categories[category]?.auditRefs ?? []) {
             const audit = lhr.audits[ref.id]
             if (ref.weight > 0 && audit && audit.score !== null && audit.score < 1) {
-              lost.set(`${screen.name}, ${category}: ${ref.id}`, `${audit.title}${audit.displayValue ? ` (${audit.displayValue})` : ''}`)
+              // the elements an accessibility audit found, so a failure says where it is
+              const items = (audit.details as { items?: Array<{ node?: { selector?: string } }> } | undefined)?.items ?? []
+              const where = items.map((item) => item.node?.selector).filter(Boolean).slice(0, 5).join(', ')
+              lost.set(`${screen.name}, ${category}: ${ref.id}`, `${audit.title}${audit.displayValue ? ` (${audit.displayValue})` : ''}${where ? ` at ${where}` : ''}`)
             }
           }
         }

@@ -180,8 +180,11 @@ journeys('the account and the Mine tab', () => {
       const search = await searchShanghai()
       const firstPage = await search.locator('.lead-title').allInnerTexts()
       await search.getByTestId('next-page').click()
-      await expect.poll(() => search.locator('.lead-title').first().innerText()).not.toBe(firstPage[0])
-      const secondPage = await search.locator('.lead-title').allInnerTexts()
+      // a long page paints in steps: wait until none of the first page's rows is left
+      const titles = () => search.locator('.lead-title').allInnerTexts()
+      await expect.poll(async () => (await titles()).filter((t) => firstPage.includes(t)).length).toBe(0)
+      await expect.poll(async () => (await titles()).length).toBe(20)
+      const secondPage = await titles()
       await leaveSearch()
       await mineTab()
       await expect.poll(() => counter('counter-search')).toBe(2)
