@@ -2,24 +2,14 @@
 // temporary database, for benches that load it from outside.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
+import { freePort } from '../scripts/freePort'
 
 export const ROOT = resolve(import.meta.dirname, '..')
 
 export type Service = { port: number; base: string; pid: number; stop: () => Promise<void> }
 
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer()
-    probe.once('error', fail)
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      probe.close(() => (typeof address === 'object' && address ? done(address.port) : fail(new Error('no port'))))
-    })
-  })
-}
 
 export type StartOptions = {
   /** how long the service may take to listen: an index build at a million leads takes half a minute */

@@ -5,7 +5,6 @@
 // the kill cut off may or may not have landed, so it only widens what a count may be.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { copyFileSync, cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import Database from 'better-sqlite3'
@@ -17,6 +16,7 @@ import { commercialText } from '../server/src/outreach/bulkSend'
 import { encodePng } from '../server/src/pictures/png'
 import { MEDIA_PATH } from '../server/src/pictures/mediaFolder'
 import { prepareFolders, readSettings } from '../server/src/settings'
+import { freePort } from './freePort'
 
 const ROOT = resolve(import.meta.dirname, '..')
 
@@ -82,17 +82,6 @@ type Write = { kind: WriteKind; accountPhone: string; detail: Record<string, unk
 
 /** the data of a write answered with success */
 const dataOf = <T>(w: Write): T => (w.answer as { data: T }).data
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer()
-    probe.once('error', fail)
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      probe.close(() => (typeof address === 'object' && address ? done(address.port) : fail(new Error('no free port'))))
-    })
-  })
-}
 
 type Running = { child: ChildProcess; base: string; exited: Promise<void> }
 
