@@ -1,13 +1,30 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { precompress, preloadFirstScreen } from './build/firstScreen.ts'
+import { firstPathChunks, precompress, preloadFirstScreen } from './build/firstScreen.ts'
 import { installableApp } from './build/installableApp.ts'
 
 export default defineConfig({
-  plugins: [vue(), preloadFirstScreen(['src/app/IndexWindow.vue']), installableApp(), precompress()],
+  plugins: [vue(), preloadFirstScreen(['src/app/startApp.ts', 'src/app/IndexWindow.vue']), installableApp(), precompress()],
+  // every component is written with setup: Vue's options API is left out of the build
+  define: { __VUE_OPTIONS_API__: 'false' },
   server: {
     // the reference service answers the protocol, and the shared promotions' page, during development
     proxy: { '/api/': 'http://127.0.0.1:8080', '/share': 'http://127.0.0.1:8080', '/feeds/': 'http://127.0.0.1:8080' },
   },
-  build: { target: 'es2020', manifest: true },
+  build: {
+    target: 'es2020',
+    manifest: true,
+    // every browser that runs the app knows modulepreload
+    modulePreload: { polyfill: false },
+    rolldownOptions: {
+      output: {
+        // the shell and the main frame, then the login window's own code, then the Home tab's
+        codeSplitting: firstPathChunks(import.meta.dirname, 'src/main.ts', [
+          { name: 'shell', roots: ['src/app/startApp.ts', 'src/app/IndexWindow.vue'] },
+          { name: 'login', roots: ['src/account/LoginWindow.vue'] },
+          { name: 'home', roots: ['src/search/HomeTab.vue'] },
+        ]),
+      },
+    },
+  },
 })

@@ -2,12 +2,12 @@
 // folder of its own, served by the service on a free port with a temporary database; a signed-in
 // token; and the phone the measurements assume (CPU four times slower, slow 4G), set through the
 // DevTools protocol.
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { join, relative } from 'node:path'
 import vue from '@vitejs/plugin-vue'
 import type { CDPSession } from 'playwright-core'
-import { build } from 'vite'
+import { build, type Plugin } from 'vite'
 import { precompress } from '../build/firstScreen'
 import { ROOT, startService, type Service } from './service'
 
@@ -19,10 +19,33 @@ export const DEMO = { phone: '13800000001', password: 'kovrana123' }
 export const SLOW_4G = { latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
 export const CPU_SLOWDOWN = 4
 
+/** where the build notes the source files each chunk holds, for the bench to name the code a page loaded */
+export const CHUNK_MODULES = join('.vite', 'chunk-modules.json')
+
+/** Writes CHUNK_MODULES: every chunk's file, with its modules' source files relative to the project. */
+function noteChunkModules(): Plugin {
+  let outDir = ''
+  return {
+    name: 'bench-chunk-modules',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir
+    },
+    writeBundle(_options, bundle) {
+      const chunks: Record<string, string[]> = {}
+      for (const item of Object.values(bundle)) {
+        if (item.type === 'chunk') chunks[`/${item.fileName}`] = item.moduleIds.map((id) => relative(ROOT, id.replace(/\?.*$/, '')))
+      }
+      mkdirSync(join(outDir, '.vite'), { recursive: true })
+      writeFileSync(join(outDir, CHUNK_MODULES), JSON.stringify(chunks))
+    },
+  }
+}
+
 /** The app as `npm run build` makes it, and the baseline page built and compressed the same way, in a new folder. */
 export async function buildPages(): Promise<{ folder: string; remove: () => void }> {
   const folder = mkdtempSync(join(tmpdir(), 'kovrana-client-bench-'))
-  await build({ root: ROOT, logLevel: 'warn', build: { outDir: folder, emptyOutDir: true } })
+  await build({ root: ROOT, logLevel: 'warn', plugins: [noteChunkModules()], build: { outDir: folder, emptyOutDir: true } })
   await build({
     configFile: false,
     root: join(ROOT, 'bench', 'baseline'),

@@ -20,7 +20,7 @@ import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
 import { findChromium } from '../e2e/chromium'
 import { ms, table } from './harness'
-import { BASELINE_PATH, CPU_SLOWDOWN, buildPages, post, servePages, signIn, storedSessionScript, throttle, } from './clientPages'
+import { BASELINE_PATH, CHUNK_MODULES, CPU_SLOWDOWN, buildPages, post, servePages, signIn, storedSessionScript, throttle } from './clientPages'
 import { FIRST_PER_CATEGORY, SECOND_PER_CHANNEL, startNewsUpstream } from './newsUpstream'
 import { FIRST_CATEGORIES, SECOND_CATEGORIES } from '../server/src/headlines/newsServices'
 import type { Service } from './service'
@@ -124,10 +124,10 @@ async function firstScreen(bench: Bench, path: string, selector: string, session
   }
 }
 
-/** The build's chunk files by the source each one is the facade of. */
-function chunkSources(folder: string): Map<string, string> {
-  const manifest = JSON.parse(readFileSync(join(folder, '.vite', 'manifest.json'), 'utf8')) as Record<string, { file: string; src?: string }>
-  return new Map(Object.entries(manifest).map(([key, entry]) => [`/${entry.file}`, entry.src ?? key]))
+/** The build's chunk files with the screens they hold: a screen is a view, a .vue file under src/. */
+function chunkScreens(folder: string): Map<string, string[]> {
+  const chunks = JSON.parse(readFileSync(join(folder, CHUNK_MODULES), 'utf8')) as Record<string, string[]>
+  return new Map(Object.entries(chunks).map(([file, sources]) => [file, [...new Set(sources.filter((s) => /^src\/.*\.vue$/.test(s)))]]))
 }
 
 async function measureFirstScreens(bench: Bench): Promise<void> {
@@ -158,11 +158,12 @@ async function measureFirstScreens(bench: Bench): Promise<void> {
       kinds.map((k, i) => [k.name, ms(median(ready[i]!)), ratio(median(ready[i]!), base), ms(median(fcp[i]!)), ms(median(tbt[i]!)), ready[i]!.map((v) => v.toFixed(0)).join(' ')]),
     ),
   )
-  const sources = chunkSources(bench.folder)
+  const screens = chunkScreens(bench.folder)
   for (const [i, kind] of kinds.entries()) {
     if (i === 0) continue
-    const names = [...scripts[i]!].map((s) => sources.get(s) ?? s).filter((s) => !s.startsWith('_') && !s.includes('node_modules'))
-    console.log(`\ncode loaded for the ${kind.name} (the screens' sources):\n  ${names.sort().join('\n  ')}`)
+    // the views in the chunks the page fetched: a screen off the first path would show here
+    const views = new Set([...scripts[i]!].flatMap((s) => screens.get(s) ?? []))
+    console.log(`\ncode loaded for the ${kind.name} (${scripts[i]!.size} files; the views they hold):\n  ${[...views].sort().join('\n  ')}`)
   }
 }
 

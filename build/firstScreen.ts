@@ -1,16 +1,75 @@
-// Build steps for the first screen: preload the main frame's code from index.html so it is
-// fetched beside the entry rather than after it, and write compressed copies of every text asset
-// so the service hands out gzip or brotli without compressing on each request.
+// Build steps for the first screen: a few chunks for the first path instead of many small ones,
+// the shell's code preloaded from index.html so it is fetched beside the entry rather than after
+// it, and compressed copies of every text asset so the service hands out gzip or brotli without
+// compressing on each request.
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
-import type { Plugin } from 'vite'
+import type { Plugin, Rolldown } from 'vite'
+
+/** a chunk of the first path: the modules its roots import, statically, all the way down */
+export type FirstPathChunk = { name: string; roots: string[] }
+
+/**
+ * Splits the code so the first path loads in a few files: the first chunk holds what its roots
+ * import statically, all the way down, less what the entry holds; each later chunk (the first
+ * screens that may follow it, one of them at a start) what its roots import beyond that, and a
+ * module that two of them import goes to the first chunk. Left alone, the bundler makes a common
+ * chunk of every set of modules that two lazy screens share, and at a phone's round trip each wave
+ * of small files costs more than their bytes. Every other module is split as before, so a screen
+ * off the first path still loads only when opened.
+ */
+export function firstPathChunks(root: string, entry: string, chunks: FirstPathChunk[]): Rolldown.CodeSplittingOptions {
+  const [shared] = chunks
+  if (!shared) return {}
+  let owner: Map<string, string> | undefined
+  const own = (ctx: Rolldown.ChunkingContext): Map<string, string> => {
+    const reach = (from: string[]): Set<string> => {
+      const seen = new Set<string>()
+      const queue = from.map((f) => resolve(root, f))
+      while (queue.length > 0) {
+        const id = queue.pop()!
+        if (seen.has(id)) continue
+        const info = ctx.getModuleInfo(id)
+        if (!info) continue
+        seen.add(id)
+        queue.push(...info.importedIds)
+      }
+      return seen
+    }
+    const owners = new Map<string, string>()
+    // the entry keeps its own modules
+    for (const id of reach([entry])) owners.set(id, '')
+    for (const id of reach(shared.roots)) if (!owners.has(id)) owners.set(id, shared.name)
+    const later = chunks.slice(1).map((chunk) => ({ chunk, ids: reach(chunk.roots) }))
+    for (const { chunk, ids } of later) {
+      for (const id of ids) {
+        if (owners.has(id)) continue
+        const twice = later.some((other) => other.chunk !== chunk && other.ids.has(id))
+        owners.set(id, twice ? shared.name : chunk.name)
+      }
+    }
+    return owners
+  }
+  const ownerOf = (id: string, ctx: Rolldown.ChunkingContext) => (owner ??= own(ctx)).get(id)
+  // one group per chunk, the earlier first: a module goes to the first chunk that claims it
+  return {
+    groups: chunks.map((chunk, i) => ({
+      debugName: chunk.name,
+      name: (id: string, ctx: Rolldown.ChunkingContext) => (ownerOf(id, ctx) === chunk.name ? chunk.name : null),
+      priority: chunks.length - i,
+      // what a chunk's modules import stays where it was claimed, the entry's own modules in the entry
+      includeDependenciesRecursively: false,
+    })),
+  }
+}
 
 type Chunk = {
   fileName: string
   imports: string[]
   isEntry: boolean
   facadeModuleId?: string | null
+  moduleIds?: string[]
   viteMetadata?: { importedCss: Set<string> }
 }
 
@@ -25,7 +84,9 @@ export function preloadFirstScreen(sources: string[]): Plugin {
         const bundle = ctx.bundle
         if (!bundle) return []
         const chunks = Object.values(bundle).filter((c): c is typeof c & Chunk => c.type === 'chunk') as unknown as Chunk[]
-        const wanted = chunks.filter((c) => c.facadeModuleId && sources.some((s) => c.facadeModuleId!.endsWith(s)))
+        // the chunk a source is the facade of, or the chunk that holds it among others
+        const holds = (c: Chunk, s: string) => c.facadeModuleId?.endsWith(s) || c.moduleIds?.some((id) => id.endsWith(s))
+        const wanted = chunks.filter((c) => sources.some((s) => holds(c, s)))
         const files = new Set<string>()
         const css = new Set<string>()
         const visit = (chunk: Chunk) => {
@@ -57,9 +118,8 @@ export function preloadFirstScreen(sources: string[]): Plugin {
   }
 }
 
-// index.html stays as it is: the static server finds no directory index among compressed copies,
-// and the page is small and compressed on the fly
-const COMPRESSIBLE = /\.(js|css|svg|txt|json|webmanifest)$/
+// index.html too: the service's route for / sends it as a file, and nothing else compresses it
+const COMPRESSIBLE = /\.(html|js|css|svg|txt|json|webmanifest)$/
 
 export function precompress(): Plugin {
   let outDir = 'dist'

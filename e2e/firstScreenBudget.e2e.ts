@@ -1,5 +1,6 @@
-// The first screen's weight, read from the build: the entry, the main frame and the login window
-// with everything they import, as gzip would send them.
+// The first screens' weight, read from the build: the entry, the shell with the main frame, and
+// the login window or the Home tab with everything they import, as gzip would send them. The
+// build groups each first screen's code into a chunk of its own name (vite.config.ts).
 import { existsSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
@@ -7,26 +8,32 @@ import { describe, expect, it } from 'vitest'
 
 const dist = resolve(import.meta.dirname, '..', 'dist')
 const BUDGET_KB = 90
-const FIRST_SCREEN = ['index.html', 'src/app/IndexWindow.vue', 'src/account/LoginWindow.vue']
 
-type ManifestEntry = { file: string; imports?: string[]; css?: string[] }
+type ManifestEntry = { file: string; name?: string; imports?: string[]; css?: string[] }
 
-describe('the first screen', () => {
+function readManifest(): Record<string, ManifestEntry> {
+  const manifestFile = join(dist, '.vite', 'manifest.json')
+  expect(existsSync(manifestFile), 'build the client first (npm run build)').toBe(true)
+  return JSON.parse(readFileSync(manifestFile, 'utf8')) as Record<string, ManifestEntry>
+}
+
+describe.each([
+  { screen: 'login window', chunks: ['shell', 'login'] },
+  { screen: 'Home tab', chunks: ['shell', 'home'] },
+])('the first screen, the $screen', ({ chunks }) => {
   it(`needs at most ${BUDGET_KB} KB of JavaScript and CSS (gzip) and no icon font`, () => {
-    const manifestFile = join(dist, '.vite', 'manifest.json')
-    expect(existsSync(manifestFile), 'build the client first (npm run build)').toBe(true)
-    const manifest = JSON.parse(readFileSync(manifestFile, 'utf8')) as Record<string, ManifestEntry>
-
+    const manifest = readManifest()
+    const keys = ['index.html', ...chunks.map((name) => Object.keys(manifest).find((key) => manifest[key]!.name === name))]
     const files = new Set<string>()
-    const visit = (key: string) => {
-      const entry = manifest[key]
-      expect(entry, `${key} is in the build`).toBeDefined()
+    const visit = (key: string | undefined) => {
+      const entry = key === undefined ? undefined : manifest[key]
+      expect(entry, `${key ?? chunks.join(', ')}: in the build`).toBeDefined()
       if (files.has(entry!.file)) return
       files.add(entry!.file)
       for (const sheet of entry!.css ?? []) files.add(sheet)
       for (const imported of entry!.imports ?? []) visit(imported)
     }
-    FIRST_SCREEN.forEach(visit)
+    keys.forEach(visit)
 
     let bytes = 0
     for (const file of files) {

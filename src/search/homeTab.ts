@@ -4,7 +4,6 @@
 import type { Host, ScreenName } from '../host/types'
 import { PERMISSION } from '../../protocol'
 import { usePermissionGate } from '../service/permissionGate'
-import { INDUSTRY_SEARCH_WINDOW } from './industrySearch'
 import { useRegionSelection } from './regionSelection'
 
 export const NO_REGION_MSG = '请选择地区！'
@@ -21,7 +20,8 @@ export function useHomeTab(host: Host) {
   function homeD0(): void {
     const positionId = region.state.positionId
     if (positionId === undefined) return void host.alert({ msg: NO_REGION_MSG })
-    host.openWindow({ name: INDUSTRY_SEARCH_WINDOW, params: { name: INDUSTRY_SEARCH_WINDOW, positionId } })
+    // by name, like the shortcuts: the industry search's code loads when it opens, not with the tab
+    host.openWindow({ name: 'homeD0', params: { name: 'homeD0', positionId } })
   }
 
   const open = (name: ScreenName) => host.openWindow({ name, params: { name } })

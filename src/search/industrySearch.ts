@@ -9,7 +9,6 @@ import { usePermissionGate } from '../service/permissionGate'
 import { useCategoryGrid } from './categoryGrid'
 import { createLeadScreenView, useLeadList } from './leadScreen'
 
-export const INDUSTRY_SEARCH_WINDOW = 'homeD0'
 export const INDUSTRY_SEARCH_FRAME = 'homeD0_frm'
 
 export function useIndustrySearch(host: Host) {
