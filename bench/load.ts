@@ -18,7 +18,7 @@
 // beyond any run, and its cap of connections per address (KOVRANA_MAX_CONNECTIONS_PER_ADDRESS, 64 by
 // default) to twice the most connections used, since every client comes from 127.0.0.1.
 import autocannon, { type Client, type Request } from 'autocannon'
-import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { copyFileSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { hashPassword } from '../server/src/account/password'
@@ -154,11 +154,26 @@ function cpuSecondsOf(pid: number): number {
   return (Number(fields[11]) + Number(fields[12])) / 100
 }
 
-type Tally = { requests: number; seconds: number; errors: number; latencies: number[]; serviceCpu: number; clientCpu: number }
+/** CPU seconds of each thread of the process so far, by thread id. */
+function threadSecondsOf(pid: number): Map<string, number> {
+  const seconds = new Map<string, number>()
+  for (const tid of readdirSync(`/proc/${pid}/task`)) {
+    try {
+      const fields = readFileSync(`/proc/${pid}/task/${tid}/stat`, 'utf8').replace(/^.*\) /, '').split(' ')
+      seconds.set(tid, (Number(fields[11]) + Number(fields[12])) / 100)
+    } catch {
+      // the thread ended meanwhile
+    }
+  }
+  return seconds
+}
+
+type Tally = { requests: number; seconds: number; errors: number; latencies: number[]; serviceCpu: number; clientCpu: number; busiestCpu: number; busiest?: string }
 
 async function hit(service: Service, tokens: string[], load: Load, connections: number, seconds: number, tally?: Tally) {
   let connection = 0
   const serviceCpu = cpuSecondsOf(service.pid)
+  const threadsBefore = threadSecondsOf(service.pid)
   const clientCpu = process.cpuUsage()
   const instance = autocannon({
     url: service.base,
@@ -181,6 +196,15 @@ async function hit(service: Service, tokens: string[], load: Load, connections: 
   tally.seconds += result.duration
   tally.errors += result.errors + result.non2xx + result.mismatches
   tally.serviceCpu += cpuSecondsOf(service.pid) - serviceCpu
+  // the thread that bounds the route: serving, a search thread or the ledger's writer
+  let busiest = 0
+  let which = ''
+  for (const [tid, seconds] of threadSecondsOf(service.pid)) {
+    const used = seconds - (threadsBefore.get(tid) ?? 0)
+    if (used > busiest) [busiest, which] = [used, tid === String(service.pid) ? 'serving' : 'other']
+  }
+  tally.busiestCpu += busiest
+  tally.busiest = which
   tally.clientCpu += (used.user + used.system) / 1e6
   for (const time of latencies) tally.latencies.push(time)
 }
@@ -224,7 +248,7 @@ async function main() {
     for (const connections of CONNECTIONS) {
       console.log(`${connections} connections: warming up…`)
       for (const load of routes) await hit(service, tokens, load, connections, 1)
-      const tallies = new Map<Load, Tally>(routes.map((load) => [load, { requests: 0, seconds: 0, errors: 0, latencies: [], serviceCpu: 0, clientCpu: 0 }]))
+      const tallies = new Map<Load, Tally>(routes.map((load) => [load, { requests: 0, seconds: 0, errors: 0, latencies: [], serviceCpu: 0, clientCpu: 0, busiestCpu: 0 }]))
       for (let round = 0; round < ROUNDS; round++) {
         const order = routes.map((_, i) => routes[(i + round) % routes.length]!)
         for (const load of order) {
@@ -240,15 +264,16 @@ async function main() {
         const p99 = percentile(sorted, 99)
         const ratio = rps(t) / baseline
         rows.push([connections, load.label, Math.round(rps(t)), ms(percentile(sorted, 50)), ms(p99), ms(sorted[sorted.length - 1] ?? NaN), t.errors,
-          load === routes[0] ? '1.00' : ratio.toFixed(2), `${Math.round((100 * t.serviceCpu) / t.seconds)}%`, `${Math.round((100 * t.clientCpu) / t.seconds)}%`])
+          load === routes[0] ? '1.00' : ratio.toFixed(2), `${Math.round((100 * t.serviceCpu) / t.seconds)}%`, `${Math.round((100 * t.busiestCpu) / t.seconds)}% ${t.busiest}`,
+          `${Math.round((100 * t.clientCpu) / t.seconds)}%`])
         if (connections === 50 && p99 >= TARGET_P99_MS) verdicts.push(`p99 ${ms(p99)} ms on ${load.label} at 50 clients`)
         if (t.errors > 0) verdicts.push(`${t.errors} errors on ${load.label} at ${connections} clients`)
         if (load.search && ratio < 0.5) verdicts.push(`${load.label} at ${ratio.toFixed(2)} of the trivial route at ${connections} clients`)
       }
     }
 
-    console.log(`\n${LEADS.toLocaleString('en')} leads; ${ROUNDS} rounds of ${SECONDS} s per route and concurrency; latency ms; errors: failed connections, timeouts, non-2xx and answers whose code is not 200; ratio: requests/s ÷ the trivial route's; CPU: the service's process and this client's, share of one core\n`)
-    console.log(table(['clients', 'route', 'req/s', 'p50', 'p99', 'max', 'errors', 'ratio', 'service CPU', 'client CPU'], rows))
+    console.log(`\n${LEADS.toLocaleString('en')} leads; ${ROUNDS} rounds of ${SECONDS} s per route and concurrency; latency ms; errors: failed connections, timeouts, non-2xx and answers whose code is not 200; ratio: requests/s ÷ the trivial route's; CPU: the service's process, its busiest thread and this client's, share of one core\n`)
+    console.log(table(['clients', 'route', 'req/s', 'p50', 'p99', 'max', 'errors', 'ratio', 'service CPU', 'busiest thread', 'client CPU'], rows))
     console.log(`
 seeding                  ${seeding}
 service start (index)    ${readySeconds.toFixed(1)} s

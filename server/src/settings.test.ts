@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { availableParallelism } from 'node:os'
 import { resolve } from 'node:path'
 import { readSettings } from './settings'
 
@@ -27,6 +28,8 @@ describe('readSettings', () => {
         pagePolicy: { newsHosts: [], frameHosts: [], mapTileHosts: ['https://tile.openstreetmap.org'] },
         demoPassword: 'kovrana123',
         searchesPerDay: 500,
+        // a core each for serving, the search ledger and the checkpoints; at least one, at most four
+        searchThreads: Math.min(4, Math.max(1, availableParallelism() - 3)),
         bulkSms: { recipientsPerSend: 100, perDay: 1000 },
         pictures: { maxBytes: 5 * 1024 * 1024, maxPixels: 40_000_000 },
         news: {
@@ -68,6 +71,7 @@ describe('readSettings', () => {
       KOVRANA_MAP_TILE_HOSTS: 'https://a.tile.example,https://b.tile.example',
       KOVRANA_DEMO_PASSWORD: 'other',
       KOVRANA_SEARCHES_PER_DAY: '40',
+      KOVRANA_SEARCH_THREADS: '0',
       KOVRANA_SMS_RECIPIENTS_PER_SEND: '20',
       KOVRANA_SMS_PER_DAY: '0',
       KOVRANA_PICTURE_MAX_BYTES: '2000000',
@@ -105,6 +109,7 @@ describe('readSettings', () => {
         pagePolicy: { newsHosts: ['https://v.juhe.example', 'https://*.img.example:8443'], frameHosts: ['https://news.example'], mapTileHosts: ['https://a.tile.example', 'https://b.tile.example'] },
         demoPassword: 'other',
         searchesPerDay: 40,
+        searchThreads: 0,
         bulkSms: { recipientsPerSend: 20, perDay: 0 },
         pictures: { maxBytes: 2_000_000, maxPixels: 1_000_000 },
         news: {

@@ -1,6 +1,7 @@
 // Service settings: read from the environment in one place and checked before anything starts.
 import { mkdirSync } from 'node:fs'
 import { isIP } from 'node:net'
+import { availableParallelism } from 'node:os'
 import { dirname, resolve } from 'node:path'
 
 export type ScryptCost = { N: number; r: number; p: number }
@@ -108,6 +109,8 @@ export type Settings = {
   demoPassword: string
   /** lead searches an account may make per day, unless its own setting says otherwise */
   searchesPerDay: number
+  /** threads that search the leads, each with its copy of the index; 0: the serving thread searches */
+  searchThreads: number
   bulkSms: BulkSmsLimits
   pictures: PictureLimits
   news: NewsSettings
@@ -191,6 +194,9 @@ export function readSettings(env: Env): SettingsResult {
 
   const searchesPerDay = integer(env, 'KOVRANA_SEARCHES_PER_DAY', 500, 0, 1_000_000)
   if (typeof searchesPerDay === 'string') return { ok: false, error: searchesPerDay }
+  // the serving thread, the search ledger's writer and the checkpoints keep a core each
+  const searchThreads = integer(env, 'KOVRANA_SEARCH_THREADS', Math.min(4, Math.max(1, availableParallelism() - 3)), 0, 64)
+  if (typeof searchThreads === 'string') return { ok: false, error: searchThreads }
 
   const recipientsPerSend = integer(env, 'KOVRANA_SMS_RECIPIENTS_PER_SEND', 100, 1, 10_000)
   if (typeof recipientsPerSend === 'string') return { ok: false, error: recipientsPerSend }
@@ -311,6 +317,7 @@ export function readSettings(env: Env): SettingsResult {
       pagePolicy: { newsHosts, frameHosts, mapTileHosts },
       demoPassword,
       searchesPerDay,
+      searchThreads,
       bulkSms: { recipientsPerSend, perDay: smsPerDay },
       pictures: { maxBytes: pictureBytes, maxPixels: picturePixels },
       news: {

@@ -35,6 +35,8 @@ export function testSettings(dir: string, env: Record<string, string> = {}): Set
     KOVRANA_MEDIA: join(dir, 'media'),
     // the lowest cost allowed keeps every hash in a test cheap
     KOVRANA_SCRYPT_N: '1024',
+    // searching on the serving thread spares each test its threads; the threaded form has tests of its own
+    KOVRANA_SEARCH_THREADS: '0',
     ...env,
   })
   if (!read.ok) throw new Error(read.error)

@@ -53,6 +53,14 @@ describe('the resources near a point', () => {
     expect(new Set(resources.map((r) => r.sl_id)).size).toBe(4)
   })
 
+  it('answers alike when nearby threads look, and sees a lead added while it runs', async () => {
+    const { t, titles } = await signedIn({ KOVRANA_SEARCH_THREADS: '2', KOVRANA_NEARBY_MAX: '2' })
+    add(t, [leadAt(0, 300, { title: '三百米' }), leadAt(-100, 0, { title: '一百米' }), leadAt(150, -150, { title: '二百米' })])
+    expect(await titles()).toEqual(['一百米', '二百米'])
+    add(t, [leadAt(10, 10, { title: '十几米' })])
+    expect(await titles()).toEqual(['十几米', '一百米'])
+  })
+
   it('leaves out what lies beyond the radius in every direction', async () => {
     const { t, titles } = await signedIn({ KOVRANA_NEARBY_RADIUS_METERS: '1000' })
     add(t, [

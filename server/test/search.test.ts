@@ -3,7 +3,7 @@ import { openDatabase } from '../src/db/open'
 import { searchAccountStore } from '../src/search/accountStore'
 import { leadStore } from '../src/search/leadStore'
 import { newLead } from '../src/search/testFixtures'
-import { buildTestApp, createAccount, loginToken, post, type TestApp } from './helper'
+import { buildTestApp as buildAppOf, createAccount, loginToken, post, type TestApp } from './helper'
 
 async function signedIn(t: TestApp, fields: Parameters<typeof createAccount>[1] = {}) {
   const account = await createAccount(t, { vip: '1,3', ...fields })
@@ -17,180 +17,189 @@ async function search(t: TestApp, token: string, fields: Partial<Record<'cityid'
   return (await post(t, 'home/search/search', { cityid: '', typeid: '', pageid: '1', search: '', ...fields, access_token: token })).body as Page
 }
 
-describe('the industry search', () => {
-  it.each([
-    ['浦', ['浦东餐饮有限公司', '陆家嘴火锅店']],
-    ['餐饮', ['浦东餐饮有限公司']],
-    ['有限公', ['浦东餐饮有限公司', '北京科技有限公司']],
-    ['世纪大道100', ['浦东餐饮有限公司']],
-    ['李四', ['陆家嘴火锅店']],
-    ['ABC', ['北京科技有限公司']],
-    ['%', []],
-    ['', ['浦东餐饮有限公司', '陆家嘴火锅店', '北京科技有限公司']],
-  ])('finds %j anywhere in name, contact or address', async (keyword, expected) => {
-    const t = buildTestApp()
-    leadStore(t.db).upsertLeads([
-      newLead({ title: '浦东餐饮有限公司', contact: '张三', address: '浦东新区世纪大道100号', city: '上海市' }),
-      newLead({ title: '陆家嘴火锅店', contact: '李四', address: '浦东新区银城中路8号', city: '上海市' }),
-      newLead({ title: '北京科技有限公司', contact: '王五', address: '海淀区abc大厦', city: '北京市' }),
-    ])
-    const { token } = await signedIn(t)
-    const page = await search(t, token, { search: keyword })
-    expect(page.code).toBe(200)
-    expect(titles(page)).toEqual(expected)
+// the same behaviour whether the serving thread searches or search threads and the ledger's writer do
+describe.each([
+  ['on the serving thread', '0'],
+  ['on two search threads', '2'],
+])('searching %s', (_, threads) => {
+  const buildTestApp = (options: Parameters<typeof buildAppOf>[0] = {}) =>
+    buildAppOf({ ...options, env: { KOVRANA_SEARCH_THREADS: threads, ...options.env } })
+
+  describe('the industry search', () => {
+    it.each([
+      ['浦', ['浦东餐饮有限公司', '陆家嘴火锅店']],
+      ['餐饮', ['浦东餐饮有限公司']],
+      ['有限公', ['浦东餐饮有限公司', '北京科技有限公司']],
+      ['世纪大道100', ['浦东餐饮有限公司']],
+      ['李四', ['陆家嘴火锅店']],
+      ['ABC', ['北京科技有限公司']],
+      ['%', []],
+      ['', ['浦东餐饮有限公司', '陆家嘴火锅店', '北京科技有限公司']],
+    ])('finds %j anywhere in name, contact or address', async (keyword, expected) => {
+      const t = buildTestApp()
+      leadStore(t.db).upsertLeads([
+        newLead({ title: '浦东餐饮有限公司', contact: '张三', address: '浦东新区世纪大道100号', city: '上海市' }),
+        newLead({ title: '陆家嘴火锅店', contact: '李四', address: '浦东新区银城中路8号', city: '上海市' }),
+        newLead({ title: '北京科技有限公司', contact: '王五', address: '海淀区abc大厦', city: '北京市' }),
+      ])
+      const { token } = await signedIn(t)
+      const page = await search(t, token, { search: keyword })
+      expect(page.code).toBe(200)
+      expect(titles(page)).toEqual(expected)
+    })
+
+    it('narrows by the city name and the industry, and not at all when they are empty', async () => {
+      const t = buildTestApp()
+      const store = leadStore(t.db)
+      const food = store.ensureIndustry('餐饮')
+      const tech = store.ensureIndustry('科技')
+      store.upsertLeads([
+        newLead({ title: 'A', city: '上海市', industry_id: food }),
+        newLead({ title: 'B', city: '上海市', industry_id: tech }),
+        newLead({ title: 'C', city: '杭州市', industry_id: food }),
+      ])
+      const { token } = await signedIn(t)
+      expect(titles(await search(t, token, { cityid: '上海市' }))).toEqual(['A', 'B'])
+      expect(titles(await search(t, token, { cityid: '上海市', typeid: String(food) }))).toEqual(['A'])
+      expect(titles(await search(t, token, { typeid: String(food) }))).toEqual(['A', 'C'])
+      expect(titles(await search(t, token, { cityid: '上海' }))).toEqual([])
+    })
+
+    it('pages in a stable order without overlap, with the exact number of pages and an empty page past the end', async () => {
+      const t = buildTestApp()
+      leadStore(t.db).upsertLeads(Array.from({ length: 45 }, (_, i) => newLead({ title: `企业${i}` })))
+      const { token } = await signedIn(t)
+      const pages = [] as Page[]
+      for (const pageid of ['1', '2', '3', '4']) pages.push(await search(t, token, { pageid }))
+      expect(pages.map((p) => [p.data.length, p.total])).toEqual([
+        [20, 3],
+        [20, 3],
+        [5, 3],
+        [0, 3],
+      ])
+      const all = pages.flatMap(titles)
+      expect(new Set(all).size).toBe(45)
+      expect(titles(await search(t, token, { pageid: '2' }))).toEqual(titles(pages[1]!))
+    })
+
+    it('uses the account\'s page size and its mobile-only switch', async () => {
+      const t = buildTestApp()
+      leadStore(t.db).upsertLeads([
+        newLead({ title: '手机1', phone: '13912345678' }),
+        newLead({ title: '座机', phone: '021-55556666' }),
+        newLead({ title: '手机2', phone: '18612345678' }),
+      ])
+      const { account, token } = await signedIn(t)
+      searchAccountStore(t.db).saveSettings(account.id, { page_size: 1, mobile_only: true, searches_per_day: null })
+      const first = await search(t, token, {})
+      expect([titles(first), first.total]).toEqual([['手机1'], 2])
+      expect(titles(await search(t, token, { pageid: '2' }))).toEqual(['手机2'])
+    })
+
+    it.each([
+      [{ pageid: '0' }, '页码格式不正确'],
+      [{ pageid: 'x' }, '页码格式不正确'],
+      [{ pageid: '' }, '页码不能为空'],
+      [{ typeid: '餐饮' }, '行业格式不正确'],
+    ])('refuses %j with %s', async (fields, msg) => {
+      const t = buildTestApp()
+      const { token } = await signedIn(t)
+      expect(await search(t, token, fields)).toMatchObject({ code: 400, msg })
+    })
+
+    it('finds leads another process adds while the service runs', async () => {
+      const t = buildTestApp()
+      const { token } = await signedIn(t)
+      expect((await search(t, token, { search: '新导入' })).data).toEqual([])
+      const other = openDatabase(t.settings.dbFile)
+      leadStore(other).upsertLeads([newLead({ title: '新导入的企业' })])
+      other.close()
+      expect(titles(await search(t, token, { search: '新导入' }))).toEqual(['新导入的企业'])
+    })
   })
 
-  it('narrows by the city name and the industry, and not at all when they are empty', async () => {
-    const t = buildTestApp()
-    const store = leadStore(t.db)
-    const food = store.ensureIndustry('餐饮')
-    const tech = store.ensureIndustry('科技')
-    store.upsertLeads([
-      newLead({ title: 'A', city: '上海市', industry_id: food }),
-      newLead({ title: 'B', city: '上海市', industry_id: tech }),
-      newLead({ title: 'C', city: '杭州市', industry_id: food }),
-    ])
-    const { token } = await signedIn(t)
-    expect(titles(await search(t, token, { cityid: '上海市' }))).toEqual(['A', 'B'])
-    expect(titles(await search(t, token, { cityid: '上海市', typeid: String(food) }))).toEqual(['A'])
-    expect(titles(await search(t, token, { typeid: String(food) }))).toEqual(['A', 'C'])
-    expect(titles(await search(t, token, { cityid: '上海' }))).toEqual([])
+  describe('the daily search limit', () => {
+    it('counts each of the three searches, raises u_search, and refuses past the limit with the quota message', async () => {
+      const t = buildTestApp()
+      const category = leadStore(t.db).ensureTopCategory('企业')
+      const { account, token } = await signedIn(t, { search_count: 4 })
+      searchAccountStore(t.db).saveSettings(account.id, { page_size: 20, mobile_only: false, searches_per_day: 3 })
+      expect((await search(t, token, {})).code).toBe(200)
+      expect((await post(t, 'sourcelist', { cityid: '', pageid: '1', sensourceid: String(category), access_token: token })).body.code).toBe(200)
+      expect((await post(t, 'home/search/topsearch', { pageid: '1', search: '', access_token: token })).body.code).toBe(200)
+      expect(await search(t, token, {})).toEqual({ code: 403, msg: '今天的搜索次数已经用完', data: null })
+      expect((await post(t, 'userinfo', { access_token: token })).body.data).toMatchObject({ u_search: 7 })
+    })
+
+    it('lets exactly the limit through when 200 searches arrive at once', async () => {
+      const t = buildTestApp({ env: { KOVRANA_SEARCHES_PER_DAY: '50' } })
+      const { token } = await signedIn(t)
+      const answers = await Promise.all(Array.from({ length: 200 }, () => search(t, token, {})))
+      expect(answers.filter((a) => a.code === 200)).toHaveLength(50)
+      expect(answers.filter((a) => a.msg === '今天的搜索次数已经用完')).toHaveLength(150)
+    })
+
+    it('starts afresh on the next day in China', async () => {
+      const t = buildTestApp({ env: { KOVRANA_SEARCHES_PER_DAY: '1' } })
+      const { token } = await signedIn(t)
+      expect((await search(t, token, {})).code).toBe(200)
+      expect((await search(t, token, {})).code).toBe(403)
+      t.clock.advance(24 * 3600_000)
+      expect((await search(t, token, {})).code).toBe(200)
+    })
   })
 
-  it('pages in a stable order without overlap, with the exact number of pages and an empty page past the end', async () => {
-    const t = buildTestApp()
-    leadStore(t.db).upsertLeads(Array.from({ length: 45 }, (_, i) => newLead({ title: `企业${i}` })))
-    const { token } = await signedIn(t)
-    const pages = [] as Page[]
-    for (const pageid of ['1', '2', '3', '4']) pages.push(await search(t, token, { pageid }))
-    expect(pages.map((p) => [p.data.length, p.total])).toEqual([
-      [20, 3],
-      [20, 3],
-      [5, 3],
-      [0, 3],
-    ])
-    const all = pages.flatMap(titles)
-    expect(new Set(all).size).toBe(45)
-    expect(titles(await search(t, token, { pageid: '2' }))).toEqual(titles(pages[1]!))
+  describe('the resource catalogue and lists', () => {
+    it('answers the catalogue, the top categories, and a top\'s list with its sub-categories\' leads', async () => {
+      const t = buildTestApp()
+      const store = leadStore(t.db)
+      const top = store.ensureTopCategory('企业名录')
+      const sub = store.ensureSubCategory(top, '餐饮企业')
+      const alone = store.ensureTopCategory('车主')
+      store.upsertLeads([
+        newLead({ title: '在子类', category_id: sub, city: '上海市' }),
+        newLead({ title: '在顶类', category_id: top, city: '杭州市' }),
+      ])
+      expect((await post(t, 'home/search/sourcelie', { pageid: '1' })).body.data).toEqual([
+        { i_id: top, i_name: '企业名录', senlie: [{ i_id: sub, i_name: '餐饮企业' }] },
+        { i_id: alone, i_name: '车主', senlie: [] },
+      ])
+      expect((await post(t, 'home/search/sourcelietop', {})).body.data).toEqual([
+        { i_id: top, i_name: '企业名录' },
+        { i_id: alone, i_name: '车主' },
+      ])
+      const { token } = await signedIn(t)
+      const list = async (sensourceid: number, cityid = '') =>
+        titles((await post(t, 'sourcelist', { cityid, pageid: '1', sensourceid: String(sensourceid), access_token: token })).body as Page)
+      expect(await list(top)).toEqual(['在子类', '在顶类'])
+      expect(await list(top, '上海市')).toEqual(['在子类'])
+      expect(await list(sub)).toEqual(['在子类'])
+      expect(await list(alone)).toEqual([])
+    })
+
+    it('answers the industries without a session', async () => {
+      const t = buildTestApp()
+      const id = leadStore(t.db).ensureIndustry('餐饮')
+      expect((await post(t, 'classtype', {})).body).toMatchObject({ code: 200, data: [{ s_id: id, s_name: '餐饮' }] })
+    })
   })
 
-  it('uses the account\'s page size and its mobile-only switch', async () => {
-    const t = buildTestApp()
-    leadStore(t.db).upsertLeads([
-      newLead({ title: '手机1', phone: '13912345678' }),
-      newLead({ title: '座机', phone: '021-55556666' }),
-      newLead({ title: '手机2', phone: '18612345678' }),
-    ])
-    const { account, token } = await signedIn(t)
-    searchAccountStore(t.db).saveSettings(account.id, { page_size: 1, mobile_only: true, searches_per_day: null })
-    const first = await search(t, token, {})
-    expect([titles(first), first.total]).toEqual([['手机1'], 2])
-    expect(titles(await search(t, token, { pageid: '2' }))).toEqual(['手机2'])
-  })
+  describe('the browse history', () => {
+    it('holds the leads of every page shown, most recent first, each once', async () => {
+      const t = buildTestApp()
+      leadStore(t.db).upsertLeads(['甲', '乙', '丙'].map((title) => newLead({ title, address: title === '丙' ? '特别路' : '普通路' })))
+      const { account, token } = await signedIn(t)
+      const other = await signedIn(t)
+      await search(t, token, {})
+      await post(t, 'home/search/topsearch', { pageid: '1', search: '特别', access_token: token })
 
-  it.each([
-    [{ pageid: '0' }, '页码格式不正确'],
-    [{ pageid: 'x' }, '页码格式不正确'],
-    [{ pageid: '' }, '页码不能为空'],
-    [{ typeid: '餐饮' }, '行业格式不正确'],
-  ])('refuses %j with %s', async (fields, msg) => {
-    const t = buildTestApp()
-    const { token } = await signedIn(t)
-    expect(await search(t, token, fields)).toMatchObject({ code: 400, msg })
-  })
-
-  it('finds leads another process adds while the service runs', async () => {
-    const t = buildTestApp()
-    const { token } = await signedIn(t)
-    expect((await search(t, token, { search: '新导入' })).data).toEqual([])
-    const other = openDatabase(t.settings.dbFile)
-    leadStore(other).upsertLeads([newLead({ title: '新导入的企业' })])
-    other.close()
-    expect(titles(await search(t, token, { search: '新导入' }))).toEqual(['新导入的企业'])
-  })
-})
-
-describe('the daily search limit', () => {
-  it('counts each of the three searches, raises u_search, and refuses past the limit with the quota message', async () => {
-    const t = buildTestApp()
-    const category = leadStore(t.db).ensureTopCategory('企业')
-    const { account, token } = await signedIn(t, { search_count: 4 })
-    searchAccountStore(t.db).saveSettings(account.id, { page_size: 20, mobile_only: false, searches_per_day: 3 })
-    expect((await search(t, token, {})).code).toBe(200)
-    expect((await post(t, 'sourcelist', { cityid: '', pageid: '1', sensourceid: String(category), access_token: token })).body.code).toBe(200)
-    expect((await post(t, 'home/search/topsearch', { pageid: '1', search: '', access_token: token })).body.code).toBe(200)
-    expect(await search(t, token, {})).toEqual({ code: 403, msg: '今天的搜索次数已经用完', data: null })
-    expect((await post(t, 'userinfo', { access_token: token })).body.data).toMatchObject({ u_search: 7 })
-  })
-
-  it('lets exactly the limit through when 200 searches arrive at once', async () => {
-    const t = buildTestApp({ env: { KOVRANA_SEARCHES_PER_DAY: '50' } })
-    const { token } = await signedIn(t)
-    const answers = await Promise.all(Array.from({ length: 200 }, () => search(t, token, {})))
-    expect(answers.filter((a) => a.code === 200)).toHaveLength(50)
-    expect(answers.filter((a) => a.msg === '今天的搜索次数已经用完')).toHaveLength(150)
-  })
-
-  it('starts afresh on the next day in China', async () => {
-    const t = buildTestApp({ env: { KOVRANA_SEARCHES_PER_DAY: '1' } })
-    const { token } = await signedIn(t)
-    expect((await search(t, token, {})).code).toBe(200)
-    expect((await search(t, token, {})).code).toBe(403)
-    t.clock.advance(24 * 3600_000)
-    expect((await search(t, token, {})).code).toBe(200)
-  })
-})
-
-describe('the resource catalogue and lists', () => {
-  it('answers the catalogue, the top categories, and a top\'s list with its sub-categories\' leads', async () => {
-    const t = buildTestApp()
-    const store = leadStore(t.db)
-    const top = store.ensureTopCategory('企业名录')
-    const sub = store.ensureSubCategory(top, '餐饮企业')
-    const alone = store.ensureTopCategory('车主')
-    store.upsertLeads([
-      newLead({ title: '在子类', category_id: sub, city: '上海市' }),
-      newLead({ title: '在顶类', category_id: top, city: '杭州市' }),
-    ])
-    expect((await post(t, 'home/search/sourcelie', { pageid: '1' })).body.data).toEqual([
-      { i_id: top, i_name: '企业名录', senlie: [{ i_id: sub, i_name: '餐饮企业' }] },
-      { i_id: alone, i_name: '车主', senlie: [] },
-    ])
-    expect((await post(t, 'home/search/sourcelietop', {})).body.data).toEqual([
-      { i_id: top, i_name: '企业名录' },
-      { i_id: alone, i_name: '车主' },
-    ])
-    const { token } = await signedIn(t)
-    const list = async (sensourceid: number, cityid = '') =>
-      titles((await post(t, 'sourcelist', { cityid, pageid: '1', sensourceid: String(sensourceid), access_token: token })).body as Page)
-    expect(await list(top)).toEqual(['在子类', '在顶类'])
-    expect(await list(top, '上海市')).toEqual(['在子类'])
-    expect(await list(sub)).toEqual(['在子类'])
-    expect(await list(alone)).toEqual([])
-  })
-
-  it('answers the industries without a session', async () => {
-    const t = buildTestApp()
-    const id = leadStore(t.db).ensureIndustry('餐饮')
-    expect((await post(t, 'classtype', {})).body).toMatchObject({ code: 200, data: [{ s_id: id, s_name: '餐饮' }] })
-  })
-})
-
-describe('the browse history', () => {
-  it('holds the leads of every page shown, most recent first, each once', async () => {
-    const t = buildTestApp()
-    leadStore(t.db).upsertLeads(['甲', '乙', '丙'].map((title) => newLead({ title, address: title === '丙' ? '特别路' : '普通路' })))
-    const { account, token } = await signedIn(t)
-    const other = await signedIn(t)
-    await search(t, token, {})
-    await post(t, 'home/search/topsearch', { pageid: '1', search: '特别', access_token: token })
-
-    const history = (await post(t, 'home/user/viewrec', { pageid: '1', access_token: token })).body as Page
-    expect([titles(history), history.total]).toEqual([['丙', '甲', '乙'], 1])
-    searchAccountStore(t.db).saveSettings(account.id, { page_size: 2, mobile_only: false, searches_per_day: null })
-    const second = (await post(t, 'home/user/viewrec', { pageid: '2', access_token: token })).body as Page
-    expect([titles(second), second.total]).toEqual([['乙'], 2])
-    // another account's history is its own
-    expect((await post(t, 'home/user/viewrec', { pageid: '1', access_token: other.token })).body).toMatchObject({ data: [], total: 0 })
+      const history = (await post(t, 'home/user/viewrec', { pageid: '1', access_token: token })).body as Page
+      expect([titles(history), history.total]).toEqual([['丙', '甲', '乙'], 1])
+      searchAccountStore(t.db).saveSettings(account.id, { page_size: 2, mobile_only: false, searches_per_day: null })
+      const second = (await post(t, 'home/user/viewrec', { pageid: '2', access_token: token })).body as Page
+      expect([titles(second), second.total]).toEqual([['乙'], 2])
+      // another account's history is its own
+      expect((await post(t, 'home/user/viewrec', { pageid: '1', access_token: other.token })).body).toMatchObject({ data: [], total: 0 })
+    })
   })
 })

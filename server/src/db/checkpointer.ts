@@ -7,8 +7,15 @@ import { createRequire } from 'node:module'
 import { Worker } from 'node:worker_threads'
 import type { Db } from './open'
 
-/** pages of WAL after which the serving connection checkpoints by itself (about 40 MB) */
-export const BACKSTOP_PAGES = 10_000
+/**
+ * Pages of WAL after which a connection that commits checkpoints by itself (about 1 GB). The worker
+ * copies pages back while searches commit, but it can start the WAL afresh only in a pause of the
+ * writes: under a full load of searches the WAL grows by some 45 MB a second until one comes, and a
+ * commit that reached a lower mark would checkpoint and sync on the spot, stalling everything behind
+ * it for 50-100 ms. The WAL's file keeps the largest size it reached (cutting it back would cost a
+ * commit the same kind of stall).
+ */
+export const BACKSTOP_PAGES = 250_000
 export const CHECKPOINT_EVERY_MS = 1000
 
 const WORKER = `

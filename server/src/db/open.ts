@@ -5,12 +5,18 @@ import { migrate } from './migrate'
 export type Db = Database.Database
 
 export function openDatabase(file: string): Db {
+  const db = openConnection(file)
+  migrate(db)
+  return db
+}
+
+/** Another connection to a database the service has opened (and migrated), for a thread of its own. */
+export function openConnection(file: string): Db {
   const db = new Database(file)
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   // WAL makes NORMAL safe against corruption; only the last commits can be lost on power failure
   db.pragma('synchronous = NORMAL')
   db.pragma('busy_timeout = 5000')
-  migrate(db)
   return db
 }

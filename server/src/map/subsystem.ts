@@ -6,13 +6,29 @@ import { bodySchema, errorFormatter, route } from '../http/route'
 import type { SubsystemFactory } from '../subsystem'
 import { latField, lonField, pointOf } from './coordinates'
 import { lookupAddress } from './districtCentres'
-import { nearbyStore } from './nearbyStore'
+import { threadPool } from '../threads/threadPool'
+import { nearbyStore, type NearbyLead, type NearbyQuery } from './nearbyStore'
 
-export const mapSubsystem: SubsystemFactory = ({ db, settings }) => {
-  const nearby = nearbyStore(db)
+const THREAD_MODULE = new URL('./nearbyThread.ts', import.meta.url)
+
+export const mapSubsystem: SubsystemFactory = ({ db, settings, log }) => {
+  const store = nearbyStore(db)
+  // the search threads' setting: a service that searches on threads looks around points on them too
+  const pool =
+    settings.searchThreads > 0 && db.name !== ':memory:'
+      ? threadPool<NearbyQuery, NearbyLead[]>('nearby', THREAD_MODULE, { file: db.name }, settings.searchThreads, (line) => log.warn(line))
+      : undefined
+  const nearby = (query: NearbyQuery): Promise<NearbyLead[]> => (pool ? pool.ask(query) : Promise.resolve(store.nearby(query)))
 
   return {
     name: 'map',
+
+    async ready() {
+      await pool?.start()
+    },
+    async close() {
+      await pool?.close()
+    },
 
     publicRoutes(api) {
       // GET <base>geo/lookup?address=…, the path the browser host's map module asks (protocol/geo.ts)
@@ -30,10 +46,10 @@ export const mapSubsystem: SubsystemFactory = ({ db, settings }) => {
     },
 
     signedInRoutes(api) {
-      route(api, CALLS.nearbyResources, { lon: lonField, lat: latField }, (request) => {
+      route(api, CALLS.nearbyResources, { lon: lonField, lat: latField }, async (request) => {
         const point = pointOf(request.body)
         if (!('lon' in point)) return point
-        const found = nearby.nearby({ ...point, radiusMeters: settings.nearby.radiusMeters, max: settings.nearby.max })
+        const found = await nearby({ ...point, radiusMeters: settings.nearby.radiusMeters, max: settings.nearby.max })
         return ok(found.map((lead): MapResource => ({ sl_id: lead.id, sl_title: lead.title, sl_phone: lead.phone, sl_lon: lead.lon, sl_lat: lead.lat })))
       })
     },

@@ -32,8 +32,9 @@ export function searchAccountStore(db: Db) {
   const forgetDaysBefore = db.prepare<[string]>('DELETE FROM search_quota WHERE day < ?')
 
   const lastSeq = db.prepare<[number], { seq: number | null }>('SELECT max(seq) AS seq FROM lead_views WHERE account_id = ?')
-  const view = db.prepare<[number, number, number]>(
-    `INSERT INTO lead_views (account_id, lead_id, seq) VALUES (?, ?, ?)
+  // a lead deleted between the search and its count is left out rather than failing the count
+  const view = db.prepare<[number, number, number, number]>(
+    `INSERT INTO lead_views (account_id, lead_id, seq) SELECT ?, ?, ? WHERE EXISTS (SELECT 1 FROM leads WHERE id = ?)
      ON CONFLICT (account_id, lead_id) DO UPDATE SET seq = excluded.seq`,
   )
   const viewCount = db.prepare<[number], { n: number }>('SELECT count(*) AS n FROM lead_views WHERE account_id = ?')
@@ -70,7 +71,7 @@ export function searchAccountStore(db: Db) {
     /** The page's leads become the most recent, its first lead the newest of all. */
     recordViews: db.transaction((accountId: number, leadIds: readonly number[]): void => {
       const base = (lastSeq.get(accountId)?.seq ?? 0) + leadIds.length
-      leadIds.forEach((leadId, i) => view.run(accountId, leadId, base - i))
+      leadIds.forEach((leadId, i) => view.run(accountId, leadId, base - i, leadId))
     }),
 
     viewedCount: (accountId: number): number => viewCount.get(accountId)!.n,

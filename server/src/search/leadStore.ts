@@ -1,5 +1,6 @@
 // Queries of leads, industries and the resource catalogue. All SQL of lead search lives here.
 import { isMobileNumber } from '../account/phoneRule'
+import type { LeadRecord as PublicLead } from '../../../protocol'
 import type { Db } from '../db/open'
 
 /** A lead as the lead lists answer it, plus what the service needs beside the five protocol fields. */
@@ -16,6 +17,11 @@ export type LeadRecord = {
   category_id: number | null
   sl_lon: number | null
   sl_lat: number | null
+}
+
+/** The five fields a lead list answers with. */
+export function publicLead(lead: LeadRecord): PublicLead {
+  return { sl_title: lead.sl_title, sl_contact: lead.sl_contact, sl_phone: lead.sl_phone, sl_sourceid: lead.sl_sourceid, sl_address: lead.sl_address }
 }
 
 export type NewLead = {

@@ -1,15 +1,15 @@
 // Lead search: the industries and the resource catalogue for anyone; the three searches and the
 // browse history for signed-in accounts, each search counted against the account's daily limit.
-import { CALLS, CODE, fail, ok, QUOTA_USED_UP_MSG, type Envelope, type LeadRecord } from '../../../protocol'
+import { CALLS, CODE, fail, ok, QUOTA_USED_UP_MSG, type Envelope } from '../../../protocol'
 import type { Account } from '../account/store'
 import { badField, PAGE, pageField } from '../http/pageNumber'
 import { route } from '../http/route'
 import type { SubsystemFactory } from '../subsystem'
 import { searchAccountStore, type SearchAccountStore } from './accountStore'
-import { followChanges } from './engine/followChanges'
-import { buildMemoryIndex, type MemoryIndex } from './engine/memoryIndex'
 import type { LeadQuery } from './engine/types'
-import { leadStore, type LeadStore } from './leadStore'
+import { finderOnThisThread, finderOnThreads, type LeadFinder } from './leadFinder'
+import { leadStore, publicLead, type LeadStore } from './leadStore'
+import { ledgerOnThisThread, ledgerOnThread, type SearchLedger } from './searchLedger'
 
 const ID = /^[1-9]\d{0,8}$/
 
@@ -21,56 +21,44 @@ export function chinaDay(at: Date): string {
   return new Date(at.getTime() + 8 * 3600_000).toISOString().slice(0, 10)
 }
 
-/** Changes another process logged are taken in before a search, up to this many at once. */
-const CHANGES_BEFORE_SEARCH = 2000
-
-export const searchSubsystem: SubsystemFactory = ({ db, settings, now, progress, say }) => {
+export const searchSubsystem: SubsystemFactory = ({ db, settings, now, progress, say, log }) => {
   const leads: LeadStore = leadStore(db)
   const accounts: SearchAccountStore = searchAccountStore(db)
-  let index: MemoryIndex | undefined
-  let follower: { stop(): void } | undefined
-
-  const publicLead = (lead: { sl_title: string; sl_contact: string; sl_phone: string; sl_sourceid: number; sl_address: string }): LeadRecord => ({
-    sl_title: lead.sl_title,
-    sl_contact: lead.sl_contact,
-    sl_phone: lead.sl_phone,
-    sl_sourceid: lead.sl_sourceid,
-    sl_address: lead.sl_address,
-  })
+  // an in-memory database is this connection's alone: its searches stay on this thread
+  const threaded = settings.searchThreads > 0 && db.name !== ':memory:'
+  const finder: LeadFinder = threaded ? finderOnThreads(db.name, settings.searchThreads, (line) => log.warn(line)) : finderOnThisThread(leads)
+  let ledger: SearchLedger | undefined
 
   /**
-   * Counts the search, finds the page, records it as viewed; `total` is the number of pages. One
-   * transaction for all of it: each statement on its own would take and drop SQLite's locks, which
-   * costs more than the page's lookups themselves, and the count and the views land together.
+   * Finds the page, then counts the search and records the page as viewed; `total` is the number
+   * of pages. A search refused for the day's limit writes nothing and shows nothing.
    */
-  const searchOnce = db.transaction((account: Account, query: Omit<LeadQuery, 'pageSize' | 'mobileOnly'>): Envelope => {
+  async function searchFor(account: Account, query: Omit<LeadQuery, 'pageSize' | 'mobileOnly'>): Promise<Envelope> {
     const own = accounts.settingsOf(account.id)
     const limit = own.searches_per_day ?? settings.searchesPerDay
-    if (!accounts.takeSearch(account.id, chinaDay(now()), limit)) return fail(CODE.refused, QUOTA_USED_UP_MSG)
-    index!.applyChanges(CHANGES_BEFORE_SEARCH)
-    const found = index!.searchNow({ ...query, pageSize: own.page_size, mobileOnly: own.mobile_only })
-    if (found.ids.length > 0) accounts.recordViews(account.id, found.ids)
-    return ok(leads.leadsByIds(found.ids).map(publicLead), '成功', Math.ceil(found.total / own.page_size))
-  })
-  // IMMEDIATE: a read that later turned into a write could find another process's import in between
-  const searchFor = (account: Account, query: Omit<LeadQuery, 'pageSize' | 'mobileOnly'>): Envelope => searchOnce.immediate(account, query)
+    const day = chinaDay(now())
+    // a day already used up costs no search; the ledger's count below is what decides
+    if (limit <= 0 || accounts.searchesUsed(account.id, day) >= limit) return fail(CODE.refused, QUOTA_USED_UP_MSG)
+    const found = await finder.find({ ...query, pageSize: own.page_size, mobileOnly: own.mobile_only })
+    const counted = await ledger!.count({ accountId: account.id, day, limit, leadIds: found.ids })
+    if (!counted) return fail(CODE.refused, QUOTA_USED_UP_MSG)
+    return ok(found.leads, '成功', Math.ceil(found.total / own.page_size))
+  }
 
   return {
     name: 'search',
 
     async ready() {
       const started = Date.now()
-      index = await buildMemoryIndex(leads, {
-        onProgress: ({ phase, done, total }) => progress(`lead index (${phase})`, done, total),
-      })
-      say(`Lead index: ${index.stats().leads} leads in ${((Date.now() - started) / 1000).toFixed(1)} s.`)
-      // what the index holds need not be read from the log again
-      leads.pruneChangesUpTo(index.stats().lastSeq)
-      // writes by the admin command line (another process) reach the index without a restart
-      follower = followChanges(index)
+      const stats = await finder.ready(({ phase, done, total }) => progress(`lead index (${phase})`, done, total))
+      const where = threaded ? ` on each of ${settings.searchThreads} search threads` : ''
+      say(`Lead index: ${stats.leads} leads in ${((Date.now() - started) / 1000).toFixed(1)} s${where}.`)
+      // what the index holds need not be read from the log again (each thread's build began after this)
+      leads.pruneChangesUpTo(stats.lastSeq)
+      ledger = threaded ? ledgerOnThread(db.name, (line) => log.warn(line)) : ledgerOnThisThread(db)
     },
-    close() {
-      follower?.stop()
+    async close() {
+      await Promise.all([finder.close(), ledger?.close()])
     },
 
     publicRoutes(api) {

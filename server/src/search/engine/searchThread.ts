@@ -1,0 +1,43 @@
+// One search thread: its own connection to the database and its own copy of the lead index, kept
+// in step with the change log like the serving thread's would be. It answers a query with the
+// page's ids, the number of matches and the page's leads, so the serving thread only relays them.
+import { parentPort, workerData } from 'node:worker_threads'
+import { openConnection } from '../../db/open'
+import { servePool, type FromPoolThread } from '../../threads/threadPool'
+import type { FoundPage } from '../leadFinder'
+import { leadStore, publicLead } from '../leadStore'
+import { followChanges } from './followChanges'
+import { buildMemoryIndex } from './memoryIndex'
+import type { LeadQuery } from './types'
+
+export type SearchThreadData = { file: string; changesBeforeSearch: number }
+
+const { file, changesBeforeSearch } = workerData as SearchThreadData
+const port = parentPort!
+const post = (message: FromPoolThread<FoundPage>) => port.postMessage(message)
+
+const db = openConnection(file)
+const leads = leadStore(db)
+
+try {
+  const index = await buildMemoryIndex(leads, { onProgress: (progress) => post({ kind: 'progress', progress }) })
+  const follower = followChanges(index)
+  servePool<LeadQuery, FoundPage>(
+    port,
+    (query) => {
+      // what another process wrote before this query is part of its answer
+      index.applyChanges(changesBeforeSearch)
+      const found = index.searchNow(query)
+      return { ids: found.ids, total: found.total, leads: leads.leadsByIds(found.ids).map(publicLead) }
+    },
+    () => {
+      follower.stop()
+      db.close()
+    },
+    index.stats(),
+  )
+} catch (error) {
+  post({ kind: 'broken', message: error instanceof Error ? error.message : String(error) })
+  db.close()
+  port.close()
+}

@@ -1,0 +1,56 @@
+// Finds a page of leads for a query, either on the serving thread or on search threads of their
+// own. Each search thread holds a copy of the index, so searches run side by side on several cores
+// while the serving thread parses requests and sends answers; both forms answer alike.
+import type { LeadRecord } from '../../../protocol'
+import { followChanges } from './engine/followChanges'
+import { buildMemoryIndex, type BuildProgress, type IndexStats, type MemoryIndex } from './engine/memoryIndex'
+import type { SearchThreadData } from './engine/searchThread'
+import type { LeadQuery } from './engine/types'
+import { publicLead, type LeadStore } from './leadStore'
+import { threadPool } from '../threads/threadPool'
+
+export type FoundPage = { ids: number[]; total: number; leads: LeadRecord[] }
+
+export type LeadFinder = {
+  /** builds the index (on every thread); resolves with what the first one holds */
+  ready(onProgress: (progress: BuildProgress) => void): Promise<IndexStats>
+  find(query: LeadQuery): Promise<FoundPage>
+  close(): Promise<void>
+}
+
+/** Changes another process logged are taken in before a search, up to this many at once. */
+export const CHANGES_BEFORE_SEARCH = 2000
+
+export function finderOnThisThread(leads: LeadStore): LeadFinder {
+  let index: MemoryIndex | undefined
+  let follower: { stop(): void } | undefined
+  return {
+    async ready(onProgress) {
+      index = await buildMemoryIndex(leads, { onProgress })
+      // writes by the admin command line (another process) reach the index without a restart
+      follower = followChanges(index)
+      return index.stats()
+    },
+    async find(query) {
+      index!.applyChanges(CHANGES_BEFORE_SEARCH)
+      const found = index!.searchNow(query)
+      return { ids: found.ids, total: found.total, leads: leads.leadsByIds(found.ids).map(publicLead) }
+    },
+    async close() {
+      follower?.stop()
+    },
+  }
+}
+
+const THREAD_MODULE = new URL('./engine/searchThread.ts', import.meta.url)
+
+/** `count` search threads over the database `file`, each with its copy of the index. */
+export function finderOnThreads(file: string, count: number, log: (line: string) => void): LeadFinder {
+  const data: SearchThreadData = { file, changesBeforeSearch: CHANGES_BEFORE_SEARCH }
+  const pool = threadPool<LeadQuery, FoundPage>('search', THREAD_MODULE, data, count, log)
+  return {
+    ready: async (onProgress) => (await pool.start((progress) => onProgress(progress as BuildProgress))) as IndexStats,
+    find: (query) => pool.ask(query),
+    close: () => pool.close(),
+  }
+}

@@ -1,0 +1,60 @@
+// The search ledger's writer thread: the searches that arrive while one batch commits make up the
+// next, so under load many searches share one commit.
+import { parentPort, workerData } from 'node:worker_threads'
+import { BACKSTOP_PAGES } from '../db/checkpointer'
+import { openConnection } from '../db/open'
+import { ledgerWrites, type FromLedgerThread, type ToLedgerThread } from './searchLedger'
+
+const port = parentPort!
+const db = openConnection((workerData as { file: string }).file)
+// the service's checkpointer copies the WAL back; a commit here must not stop to do it (see checkpointer.ts)
+db.pragma(`wal_autocheckpoint = ${BACKSTOP_PAGES}`)
+// the recent views and counts of the active accounts stay in memory between batches
+db.pragma('cache_size = -32768')
+const write = ledgerWrites(db)
+
+type Queued = Exclude<ToLedgerThread, { kind: 'stop' }>
+let queue: Queued[] = []
+let scheduled = false
+
+const commitBatch = db.transaction((batch: typeof queue): FromLedgerThread[] =>
+  batch.map((message) => {
+    const id = message.id
+    try {
+      return { id, counted: write(message.entry) }
+    } catch (error) {
+      // its savepoint is rolled back; the others of the batch stand
+      return { id, failed: error instanceof Error ? error.message : String(error) }
+    }
+  }),
+)
+
+function flush(): void {
+  scheduled = false
+  const batch = queue
+  queue = []
+  if (batch.length === 0) return
+  let answers: FromLedgerThread[]
+  try {
+    answers = commitBatch.immediate(batch)
+  } catch (error) {
+    const failed = error instanceof Error ? error.message : String(error)
+    answers = batch.map(({ id }) => ({ id, failed }))
+  }
+  port.postMessage(answers)
+}
+
+port.on('message', (message: ToLedgerThread) => {
+  if (message.kind === 'stop') {
+    flush()
+    db.close()
+    port.close()
+    return
+  }
+  queue.push(message)
+  if (!scheduled) {
+    scheduled = true
+    // messages already waiting are delivered before this runs, and join the batch
+    setImmediate(flush)
+  }
+})
