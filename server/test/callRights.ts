@@ -15,7 +15,7 @@ export type Rights = {
 }
 
 const page = () => ({ pageid: '1' })
-const SEARCH_WRITES = ['accounts.search_count', 'search_quota', 'lead_views']
+const SEARCH_WRITES = ['accounts.search_count', 'search_quota', 'lead_views', 'lead_view_log']
 const PICTURE_FIELDS = (w: SeededService) => ({ img: w.picture })
 
 export const RIGHTS = {

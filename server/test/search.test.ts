@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { openDatabase } from '../src/db/open'
-import { searchAccountStore } from '../src/search/accountStore'
+import { FOLD_AFTER, searchAccountStore } from '../src/search/accountStore'
 import { leadStore } from '../src/search/leadStore'
 import { newLead } from '../src/search/testFixtures'
 import { buildTestApp as buildAppOf, createAccount, loginToken, post, type TestApp } from './helper'
@@ -200,6 +200,30 @@ describe.each([
       expect([titles(second), second.total]).toEqual([['乙'], 2])
       // another account's history is its own
       expect((await post(t, 'home/user/viewrec', { pageid: '1', access_token: other.token })).body).toMatchObject({ data: [], total: 0 })
+    })
+
+    it('keeps its order over many searches, whether their pages are still logged or already folded in, and drops deleted leads', async () => {
+      const t = buildTestApp()
+      // five pages of two leads: 甲0 甲1 | 甲2 甲3 | …
+      leadStore(t.db).upsertLeads(Array.from({ length: 10 }, (_, i) => newLead({ title: `甲${i}` })))
+      const { account, token } = await signedIn(t)
+      searchAccountStore(t.db).saveSettings(account.id, { page_size: 2, mobile_only: false, searches_per_day: null })
+      // past the fold more than once: pages 1..5 over and over, ending on 1, 2, 3
+      const pages = Array.from({ length: FOLD_AFTER * 2 + 5 }, (_, i) => (i % 5) + 1)
+      for (const pageid of pages) expect((await search(t, token, { pageid: String(pageid) })).code).toBe(200)
+      const all = async () => {
+        const shown: string[] = []
+        for (let pageid = 1; pageid <= 5; pageid++) {
+          shown.push(...titles((await post(t, 'home/user/viewrec', { pageid: String(pageid), access_token: token })).body as Page))
+        }
+        return shown
+      }
+      expect(await all()).toEqual(['甲4', '甲5', '甲2', '甲3', '甲0', '甲1', '甲8', '甲9', '甲6', '甲7'])
+      // another search after the fold, then one of its leads deleted while its page is only logged
+      expect((await search(t, token, { pageid: '5' })).code).toBe(200)
+      t.db.prepare("DELETE FROM leads WHERE title = '甲8'").run()
+      expect(await all()).toEqual(['甲9', '甲4', '甲5', '甲2', '甲3', '甲0', '甲1', '甲6', '甲7'])
+      expect(((await post(t, 'home/user/viewrec', { pageid: '1', access_token: token })).body as Page).total).toBe(5)
     })
   })
 })

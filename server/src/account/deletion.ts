@@ -23,7 +23,12 @@ export type DeletionReport = {
 export function accountDeletion(db: Db, mediaDir: string) {
   const account = db.prepare<[string], { id: number; avatar: string }>('SELECT id, avatar FROM accounts WHERE phone = ?')
   const count = (table: string) => db.prepare<[number], { n: number }>(`SELECT count(*) AS n FROM ${table} WHERE account_id = ?`)
-  const counts = { browsed: count('lead_views'), bulkTexts: count('sms_sends'), promotions: count('promotions'), feedback: count('feedback') }
+  // the leads browsed: those of the history and of its pages not yet folded in, each once
+  const browsed = db.prepare<[number, number], { n: number }>(
+    `SELECT count(*) AS n FROM (SELECT lead_id FROM lead_views WHERE account_id = ?
+       UNION SELECT CAST(value AS INTEGER) FROM lead_view_log, json_each('[' || lead_ids || ']') WHERE account_id = ?)`,
+  )
+  const counts = { bulkTexts: count('sms_sends'), promotions: count('promotions'), feedback: count('feedback') }
   const promotionPictures = db.prepare<[number], { img: string }>('SELECT img FROM promotions WHERE account_id = ?')
   const feedbackPictures = db.prepare<[number], { img: string }>("SELECT img FROM feedback WHERE account_id = ? AND img <> ''")
   const keepSends = db.prepare<{ id: number; phone: string; months: string }>(
@@ -58,7 +63,7 @@ export function accountDeletion(db: Db, mediaDir: string) {
     }
     const report = {
       accountId: id,
-      browsed: counts.browsed.get(id)!.n,
+      browsed: browsed.get(id, id)!.n,
       bulkTexts: counts.bulkTexts.get(id)!.n,
       promotions: counts.promotions.get(id)!.n,
       feedback: counts.feedback.get(id)!.n,

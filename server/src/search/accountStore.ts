@@ -10,6 +10,8 @@ export type SearchSettings = {
 }
 
 export const DEFAULT_PAGE_SIZE = 20
+/** pages logged per account before they are folded into the browse history */
+export const FOLD_AFTER = 64
 export const DEFAULT_PREFIX = 'Kovrana--'
 
 export function searchAccountStore(db: Db) {
@@ -31,12 +33,29 @@ export function searchAccountStore(db: Db) {
   const usedOn = db.prepare<[number, string], { used: number }>('SELECT used FROM search_quota WHERE account_id = ? AND day = ?')
   const forgetDaysBefore = db.prepare<[string]>('DELETE FROM search_quota WHERE day < ?')
 
-  const lastSeq = db.prepare<[number], { seq: number | null }>('SELECT max(seq) AS seq FROM lead_views WHERE account_id = ?')
-  // a lead deleted between the search and its count is left out rather than failing the count
+  const lastFoldedSeq = db.prepare<[number], { seq: number | null }>('SELECT max(seq) AS seq FROM lead_views WHERE account_id = ?')
+  const lastLoggedSeq = db.prepare<[number], { seq: number | null }>('SELECT max(seq) AS seq FROM lead_view_log WHERE account_id = ?')
+  const logPage = db.prepare<[number, number, string]>('INSERT INTO lead_view_log (account_id, seq, lead_ids) VALUES (?, ?, ?)')
+  const loggedCount = db.prepare<[number], { n: number }>('SELECT count(*) AS n FROM lead_view_log WHERE account_id = ?')
+  const logged = db.prepare<[number], { seq: number; lead_ids: string }>('SELECT seq, lead_ids FROM lead_view_log WHERE account_id = ? ORDER BY seq')
+  const clearLog = db.prepare<[number]>('DELETE FROM lead_view_log WHERE account_id = ?')
+  // a lead deleted since it was shown is left out rather than failing the fold
   const view = db.prepare<[number, number, number, number]>(
     `INSERT INTO lead_views (account_id, lead_id, seq) SELECT ?, ?, ? WHERE EXISTS (SELECT 1 FROM leads WHERE id = ?)
      ON CONFLICT (account_id, lead_id) DO UPDATE SET seq = excluded.seq`,
   )
+
+  /** Merges the account's logged pages into lead_views: each lead once, at its latest seq. */
+  const foldViews = db.transaction((accountId: number): void => {
+    const latest = new Map<number, number>()
+    for (const row of logged.iterate(accountId)) {
+      row.lead_ids.split(',').forEach((id, i) => latest.set(Number(id), row.seq - i))
+    }
+    if (latest.size === 0) return
+    for (const [leadId, seq] of latest) view.run(accountId, leadId, seq, leadId)
+    clearLog.run(accountId)
+  })
+
   const viewCount = db.prepare<[number], { n: number }>('SELECT count(*) AS n FROM lead_views WHERE account_id = ?')
   const viewPage = db.prepare<[number, number, number], { lead_id: number }>(
     'SELECT lead_id FROM lead_views WHERE account_id = ? ORDER BY seq DESC LIMIT ? OFFSET ?',
@@ -68,11 +87,19 @@ export function searchAccountStore(db: Db) {
     searchesUsed: (accountId: number, day: string): number => usedOn.get(accountId, day)?.used ?? 0,
     forgetQuotaBefore: (day: string): void => void forgetDaysBefore.run(day),
 
-    /** The page's leads become the most recent, its first lead the newest of all. */
-    recordViews: db.transaction((accountId: number, leadIds: readonly number[]): void => {
-      const base = (lastSeq.get(accountId)?.seq ?? 0) + leadIds.length
-      leadIds.forEach((leadId, i) => view.run(accountId, leadId, base - i, leadId))
+    /**
+     * The page's leads become the most recent, its first lead the newest of all. The page is
+     * logged; answers how many pages the account's log holds now (fold it at FOLD_AFTER).
+     */
+    recordViews: db.transaction((accountId: number, leadIds: readonly number[]): number => {
+      // a logged page is always later than every folded view
+      const last = lastLoggedSeq.get(accountId)?.seq ?? lastFoldedSeq.get(accountId)?.seq ?? 0
+      logPage.run(accountId, last + leadIds.length, leadIds.join(','))
+      return loggedCount.get(accountId)!.n
     }),
+
+    /** Folds the account's logged pages in: the history's reads below see folded views only. */
+    foldViews,
 
     viewedCount: (accountId: number): number => viewCount.get(accountId)!.n,
     viewedPage: (accountId: number, offset: number, limit: number): number[] =>

@@ -3,6 +3,7 @@
 import { parentPort, workerData } from 'node:worker_threads'
 import { BACKSTOP_PAGES } from '../db/checkpointer'
 import { openConnection } from '../db/open'
+import { searchAccountStore } from './accountStore'
 import { ledgerWrites, type FromLedgerThread, type ToLedgerThread } from './searchLedger'
 
 const port = parentPort!
@@ -11,7 +12,10 @@ const db = openConnection((workerData as { file: string }).file)
 db.pragma(`wal_autocheckpoint = ${BACKSTOP_PAGES}`)
 // the recent views and counts of the active accounts stay in memory between batches
 db.pragma('cache_size = -32768')
-const write = ledgerWrites(db)
+const { foldViews } = searchAccountStore(db)
+/** accounts whose logged pages are due to be folded into their histories */
+const due = new Set<number>()
+const write = ledgerWrites(db, (accountId) => due.add(accountId))
 
 type Queued = Exclude<ToLedgerThread, { kind: 'stop' }>
 let queue: Queued[] = []
@@ -21,6 +25,10 @@ const commitBatch = db.transaction((batch: typeof queue): FromLedgerThread[] =>
   batch.map((message) => {
     const id = message.id
     try {
+      if (message.kind === 'fold') {
+        foldViews(message.accountId)
+        return { id, counted: true }
+      }
       return { id, counted: write(message.entry) }
     } catch (error) {
       // its savepoint is rolled back; the others of the batch stand
@@ -42,6 +50,28 @@ function flush(): void {
     answers = batch.map(({ id }) => ({ id, failed }))
   }
   port.postMessage(answers)
+  if (due.size > 0 && !folding) {
+    folding = true
+    setImmediate(foldOne)
+  }
+}
+
+let folding = false
+
+/** Folds one due account, then lets the batches that arrived meanwhile go first. */
+function foldOne(): void {
+  const [accountId] = due
+  if (accountId === undefined) {
+    folding = false
+    return
+  }
+  due.delete(accountId)
+  try {
+    foldViews.immediate(accountId)
+  } catch {
+    // left logged: the next search of the account, or a read of its history, folds it
+  }
+  setImmediate(foldOne)
 }
 
 port.on('message', (message: ToLedgerThread) => {

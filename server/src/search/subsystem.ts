@@ -110,9 +110,10 @@ export const searchSubsystem: SubsystemFactory = ({ db, settings, now, progress,
         return searchFor(request.account, { keyword: search, page: Number(pageid) })
       })
 
-      route(api, CALLS.browseHistory, { pageid: pageField }, (request) => {
+      route(api, CALLS.browseHistory, { pageid: pageField }, async (request) => {
         if (!PAGE.test(request.body.pageid)) return badField('页码')
         const account = request.account
+        await ledger!.fold(account.id)
         const pageSize = accounts.settingsOf(account.id).page_size
         const ids = accounts.viewedPage(account.id, (Number(request.body.pageid) - 1) * pageSize, pageSize)
         return ok(leads.leadsByIds(ids).map(publicLead), '成功', Math.ceil(accounts.viewedCount(account.id) / pageSize))
