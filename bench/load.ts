@@ -274,8 +274,10 @@ async function main() {
 
     console.log(`\n${LEADS.toLocaleString('en')} leads; ${ROUNDS} rounds of ${SECONDS} s per route and concurrency; latency ms; errors: failed connections, timeouts, non-2xx and answers whose code is not 200; ratio: requests/s ÷ the trivial route's; CPU: the service's process, its busiest thread and this client's, share of one core\n`)
     console.log(table(['clients', 'route', 'req/s', 'p50', 'p99', 'max', 'errors', 'ratio', 'service CPU', 'busiest thread', 'client CPU'], rows))
+    const rss = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${service.pid}/status`, 'utf8'))?.[1]
     console.log(`
 seeding                  ${seeding}
+service memory (RSS)     ${rss === undefined ? '?' : `${Math.round(Number(rss) / 1024)} MB`}
 service start (index)    ${readySeconds.toFixed(1)} s
 whole run                ${((performance.now() - started) / 1000).toFixed(0)} s
 
