@@ -148,19 +148,20 @@ function requestsOf(load: Load, token: string, n: number): Request[] {
   }))
 }
 
-/** CPU seconds the process has used so far, from /proc (user and system, every thread). */
-function cpuSecondsOf(pid: number): number {
-  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').replace(/^.*\) /, '').split(' ')
+/** CPU seconds (user and system) of a /proc stat file: the process's, every thread, or one thread's. */
+function statSeconds(path: string): number {
+  const fields = readFileSync(path, 'utf8').replace(/^.*\) /, '').split(' ')
   return (Number(fields[11]) + Number(fields[12])) / 100
 }
+
+const cpuSecondsOf = (pid: number): number => statSeconds(`/proc/${pid}/stat`)
 
 /** CPU seconds of each thread of the process so far, by thread id. */
 function threadSecondsOf(pid: number): Map<string, number> {
   const seconds = new Map<string, number>()
   for (const tid of readdirSync(`/proc/${pid}/task`)) {
     try {
-      const fields = readFileSync(`/proc/${pid}/task/${tid}/stat`, 'utf8').replace(/^.*\) /, '').split(' ')
-      seconds.set(tid, (Number(fields[11]) + Number(fields[12])) / 100)
+      seconds.set(tid, statSeconds(`/proc/${pid}/task/${tid}/stat`))
     } catch {
       // the thread ended meanwhile
     }

@@ -6,7 +6,7 @@ import { bodySchema, errorFormatter, route } from '../http/route'
 import type { SubsystemFactory } from '../subsystem'
 import { latField, lonField, pointOf } from './coordinates'
 import { lookupAddress } from './districtCentres'
-import { threadPool } from '../threads/threadPool'
+import { threadPool, threadsOver } from '../threads/threadPool'
 import { nearbyStore, type NearbyLead, type NearbyQuery } from './nearbyStore'
 
 const THREAD_MODULE = new URL('./nearbyThread.ts', import.meta.url)
@@ -14,10 +14,8 @@ const THREAD_MODULE = new URL('./nearbyThread.ts', import.meta.url)
 export const mapSubsystem: SubsystemFactory = ({ db, settings, log }) => {
   const store = nearbyStore(db)
   // the search threads' setting: a service that searches on threads looks around points on them too
-  const pool =
-    settings.searchThreads > 0 && db.name !== ':memory:'
-      ? threadPool<NearbyQuery, NearbyLead[]>('nearby', THREAD_MODULE, { file: db.name }, settings.searchThreads, (line) => log.warn(line))
-      : undefined
+  const threads = threadsOver(db, settings.searchThreads)
+  const pool = threads > 0 ? threadPool<NearbyQuery, NearbyLead[]>('nearby', THREAD_MODULE, { file: db.name }, threads, (line) => log.warn(line)) : undefined
   const nearby = (query: NearbyQuery): Promise<NearbyLead[]> => (pool ? pool.ask(query) : Promise.resolve(store.nearby(query)))
 
   return {

@@ -21,6 +21,13 @@ export type LeadFinder = {
 /** Changes another process logged are taken in before a search, up to this many at once. */
 export const CHANGES_BEFORE_SEARCH = 2000
 
+/** The query's page from the index, once it has taken in what another process wrote before the query. */
+export function findPage(index: MemoryIndex, leads: LeadStore, query: LeadQuery): FoundPage {
+  index.applyChanges(CHANGES_BEFORE_SEARCH)
+  const found = index.searchNow(query)
+  return { ids: found.ids, total: found.total, leads: leads.leadsByIds(found.ids).map(publicLead) }
+}
+
 export function finderOnThisThread(leads: LeadStore): LeadFinder {
   let index: MemoryIndex | undefined
   let follower: { stop(): void } | undefined
@@ -31,11 +38,7 @@ export function finderOnThisThread(leads: LeadStore): LeadFinder {
       follower = followChanges(index)
       return index.stats()
     },
-    async find(query) {
-      index!.applyChanges(CHANGES_BEFORE_SEARCH)
-      const found = index!.searchNow(query)
-      return { ids: found.ids, total: found.total, leads: leads.leadsByIds(found.ids).map(publicLead) }
-    },
+    find: async (query) => findPage(index!, leads, query),
     async close() {
       follower?.stop()
     },
@@ -46,7 +49,7 @@ const THREAD_MODULE = new URL('./engine/searchThread.ts', import.meta.url)
 
 /** `count` search threads over the database `file`, each with its copy of the index. */
 export function finderOnThreads(file: string, count: number, log: (line: string) => void): LeadFinder {
-  const data: SearchThreadData = { file, changesBeforeSearch: CHANGES_BEFORE_SEARCH }
+  const data: SearchThreadData = { file }
   const pool = threadPool<LeadQuery, FoundPage>('search', THREAD_MODULE, data, count, log)
   return {
     ready: async (onProgress) => (await pool.start((progress) => onProgress(progress as BuildProgress))) as IndexStats,

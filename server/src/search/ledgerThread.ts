@@ -4,7 +4,11 @@ import { parentPort, workerData } from 'node:worker_threads'
 import { BACKSTOP_PAGES } from '../db/checkpointer'
 import { openConnection } from '../db/open'
 import { searchAccountStore } from './accountStore'
-import { ledgerWrites, type FromLedgerThread, type ToLedgerThread } from './searchLedger'
+import type { FromPoolThread, ToPoolThread } from '../threads/threadPool'
+import { ledgerWrites, type LedgerQuery } from './searchLedger'
+
+type Queued = { id: number; query: LedgerQuery }
+type Answer = FromPoolThread<boolean>
 
 const port = parentPort!
 const db = openConnection((workerData as { file: string }).file)
@@ -17,22 +21,20 @@ const { foldViews } = searchAccountStore(db)
 const due = new Set<number>()
 const write = ledgerWrites(db, (accountId) => due.add(accountId))
 
-type Queued = Exclude<ToLedgerThread, { kind: 'stop' }>
 let queue: Queued[] = []
 let scheduled = false
 
-const commitBatch = db.transaction((batch: typeof queue): FromLedgerThread[] =>
-  batch.map((message) => {
-    const id = message.id
+const commitBatch = db.transaction((batch: Queued[]): Answer[] =>
+  batch.map(({ id, query }): Answer => {
     try {
-      if (message.kind === 'fold') {
-        foldViews(message.accountId)
-        return { id, counted: true }
+      if (query.kind === 'fold') {
+        foldViews(query.accountId)
+        return { kind: 'answer', id, answer: true }
       }
-      return { id, counted: write(message.entry) }
+      return { kind: 'answer', id, answer: write(query.entry) }
     } catch (error) {
       // its savepoint is rolled back; the others of the batch stand
-      return { id, failed: error instanceof Error ? error.message : String(error) }
+      return { kind: 'failed', id, message: error instanceof Error ? error.message : String(error) }
     }
   }),
 )
@@ -42,12 +44,12 @@ function flush(): void {
   const batch = queue
   queue = []
   if (batch.length === 0) return
-  let answers: FromLedgerThread[]
+  let answers: Answer[]
   try {
     answers = commitBatch.immediate(batch)
   } catch (error) {
-    const failed = error instanceof Error ? error.message : String(error)
-    answers = batch.map(({ id }) => ({ id, failed }))
+    const message = error instanceof Error ? error.message : String(error)
+    answers = batch.map(({ id }): Answer => ({ kind: 'failed', id, message }))
   }
   port.postMessage(answers)
   if (due.size > 0 && !folding) {
@@ -74,17 +76,18 @@ function foldOne(): void {
   setImmediate(foldOne)
 }
 
-port.on('message', (message: ToLedgerThread) => {
+port.on('message', (message: ToPoolThread<LedgerQuery>) => {
   if (message.kind === 'stop') {
     flush()
     db.close()
     port.close()
     return
   }
-  queue.push(message)
+  queue.push({ id: message.id, query: message.query })
   if (!scheduled) {
     scheduled = true
     // messages already waiting are delivered before this runs, and join the batch
     setImmediate(flush)
   }
 })
+port.postMessage({ kind: 'ready' } satisfies Answer)

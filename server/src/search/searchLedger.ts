@@ -5,9 +5,8 @@
 // the accounts' logged pages into their histories between batches, one account at a time, so the
 // accounts of a busy minute, all due at once, do not hold up one batch together.
 import type { Transaction } from 'better-sqlite3'
-import type { Worker } from 'node:worker_threads'
 import type { Db } from '../db/open'
-import { startWorker } from '../threads/startWorker'
+import { threadPool } from '../threads/threadPool'
 import { FOLD_AFTER, searchAccountStore } from './accountStore'
 
 export type SearchEntry = { accountId: number; day: string; limit: number; leadIds: number[] }
@@ -48,64 +47,18 @@ export function ledgerOnThisThread(db: Db): SearchLedger {
   }
 }
 
-export type ToLedgerThread =
-  | { kind: 'count'; id: number; entry: SearchEntry }
-  | { kind: 'fold'; id: number; accountId: number }
-  | { kind: 'stop' }
-export type FromLedgerThread = { id: number; counted: boolean } | { id: number; failed: string }
-
-type Waiting = { done(counted: boolean): void; failed(error: Error): void }
+/** What the ledger's thread is asked: count a search, or fold an account's logged pages in. */
+export type LedgerQuery = { kind: 'count'; entry: SearchEntry } | { kind: 'fold'; accountId: number }
 
 const THREAD_MODULE = new URL('./ledgerThread.ts', import.meta.url)
 
-export function ledgerOnThread(file: string, log: (line: string) => void): SearchLedger {
-  const waiting = new Map<number, Waiting>()
-  let nextId = 1
-  let closing = false
-  let worker: Worker
-
-  function start(): void {
-    const started = startWorker(THREAD_MODULE, { file })
-    worker = started
-    started.on('message', (messages: FromLedgerThread[]) => {
-      for (const message of messages) {
-        const entry = waiting.get(message.id)
-        waiting.delete(message.id)
-        if ('failed' in message) entry?.failed(new Error(`search not counted: ${message.failed}`))
-        else entry?.done(message.counted)
-      }
-    })
-    const lost = (why: string) => {
-      if (worker !== started) return
-      // what it held may or may not have been committed: those searches are answered as failed
-      for (const entry of waiting.values()) entry.failed(new Error(`search ledger stopped: ${why}`))
-      waiting.clear()
-      if (closing) return
-      log(`search ledger thread stopped (${why}); starting it again`)
-      start()
-    }
-    started.on('error', (error) => lost(error.message))
-    started.on('exit', (code) => lost(`exit code ${code}`))
-  }
-  start()
-
-  function ask(message: ToLedgerThread & { id: number }): Promise<boolean> {
-    return new Promise<boolean>((done, failed) => {
-      waiting.set(message.id, { done, failed })
-      worker.postMessage(message)
-    })
-  }
-
+/** The ledger on a writer thread of its own, started again should it stop. */
+export async function ledgerOnThread(file: string, log: (line: string) => void): Promise<SearchLedger> {
+  const pool = threadPool<LedgerQuery, boolean>('search ledger', THREAD_MODULE, { file }, 1, log)
+  await pool.start()
   return {
-    count: (entry) => ask({ kind: 'count', id: nextId++, entry }),
-    fold: async (accountId) => void (await ask({ kind: 'fold', id: nextId++, accountId })),
-
-    close() {
-      closing = true
-      return new Promise<void>((done) => {
-        worker.once('exit', () => done())
-        worker.postMessage({ kind: 'stop' } satisfies ToLedgerThread)
-      })
-    },
+    count: (entry) => pool.ask({ kind: 'count', entry }),
+    fold: async (accountId) => void (await pool.ask({ kind: 'fold', accountId })),
+    close: () => pool.close(),
   }
 }

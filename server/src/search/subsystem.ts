@@ -5,6 +5,7 @@ import type { Account } from '../account/store'
 import { badField, PAGE, pageField } from '../http/pageNumber'
 import { route } from '../http/route'
 import type { SubsystemFactory } from '../subsystem'
+import { threadsOver } from '../threads/threadPool'
 import { searchAccountStore, type SearchAccountStore } from './accountStore'
 import type { LeadQuery } from './engine/types'
 import { finderOnThisThread, finderOnThreads, type LeadFinder } from './leadFinder'
@@ -24,9 +25,9 @@ export function chinaDay(at: Date): string {
 export const searchSubsystem: SubsystemFactory = ({ db, settings, now, progress, say, log }) => {
   const leads: LeadStore = leadStore(db)
   const accounts: SearchAccountStore = searchAccountStore(db)
-  // an in-memory database is this connection's alone: its searches stay on this thread
-  const threaded = settings.searchThreads > 0 && db.name !== ':memory:'
-  const finder: LeadFinder = threaded ? finderOnThreads(db.name, settings.searchThreads, (line) => log.warn(line)) : finderOnThisThread(leads)
+  const threads = threadsOver(db, settings.searchThreads)
+  const threaded = threads > 0
+  const finder: LeadFinder = threaded ? finderOnThreads(db.name, threads, (line) => log.warn(line)) : finderOnThisThread(leads)
   let ledger: SearchLedger | undefined
 
   /**
@@ -51,11 +52,11 @@ export const searchSubsystem: SubsystemFactory = ({ db, settings, now, progress,
     async ready() {
       const started = Date.now()
       const stats = await finder.ready(({ phase, done, total }) => progress(`lead index (${phase})`, done, total))
-      const where = threaded ? ` on each of ${settings.searchThreads} search threads` : ''
+      const where = threaded ? ` on each of ${threads} search threads` : ''
       say(`Lead index: ${stats.leads} leads in ${((Date.now() - started) / 1000).toFixed(1)} s${where}.`)
       // what the index holds need not be read from the log again (each thread's build began after this)
       leads.pruneChangesUpTo(stats.lastSeq)
-      ledger = threaded ? ledgerOnThread(db.name, (line) => log.warn(line)) : ledgerOnThisThread(db)
+      ledger = threaded ? await ledgerOnThread(db.name, (line) => log.warn(line)) : ledgerOnThisThread(db)
     },
     async close() {
       await Promise.all([finder.close(), ledger?.close()])

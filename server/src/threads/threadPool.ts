@@ -33,7 +33,11 @@ export function threadPool<Q, A>(name: string, module: URL, workerData: unknown,
   function run(slot: number): void {
     const thread: Thread<A> = { worker: startWorker(module, workerData), waiting: new Map(), ready: false }
     threads[slot] = thread
-    thread.worker.on('message', (message: FromPoolThread<A>) => {
+    // a thread may post its answers one by one or several in one array
+    thread.worker.on('message', (posted: FromPoolThread<A> | FromPoolThread<A>[]) => {
+      for (const message of Array.isArray(posted) ? posted : [posted]) take(message)
+    })
+    const take = (message: FromPoolThread<A>) => {
       switch (message.kind) {
         case 'progress':
           if (slot === 0) progress(message.progress)
@@ -53,7 +57,7 @@ export function threadPool<Q, A>(name: string, module: URL, workerData: unknown,
           else waiting?.failed(new Error(`${name} failed: ${message.message}`))
         }
       }
-    })
+    }
     const lost = (why: string) => {
       if (threads[slot] !== thread) return
       for (const waiting of thread.waiting.values()) waiting.failed(new Error(`${name} thread stopped: ${why}`))
@@ -113,6 +117,11 @@ export function threadPool<Q, A>(name: string, module: URL, workerData: unknown,
       )
     },
   }
+}
+
+/** Threads a pool of `count` may have over `db`: none over an in-memory database, this connection's alone. */
+export function threadsOver(db: { name: string }, count: number): number {
+  return db.name === ':memory:' ? 0 : count
 }
 
 /** The thread's side: answers each query with `answer`, stops on the pool's word. */

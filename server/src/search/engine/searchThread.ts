@@ -4,15 +4,15 @@
 import { parentPort, workerData } from 'node:worker_threads'
 import { openConnection } from '../../db/open'
 import { servePool, type FromPoolThread } from '../../threads/threadPool'
-import type { FoundPage } from '../leadFinder'
-import { leadStore, publicLead } from '../leadStore'
+import { findPage, type FoundPage } from '../leadFinder'
+import { leadStore } from '../leadStore'
 import { followChanges } from './followChanges'
 import { buildMemoryIndex } from './memoryIndex'
 import type { LeadQuery } from './types'
 
-export type SearchThreadData = { file: string; changesBeforeSearch: number }
+export type SearchThreadData = { file: string }
 
-const { file, changesBeforeSearch } = workerData as SearchThreadData
+const { file } = workerData as SearchThreadData
 const port = parentPort!
 const post = (message: FromPoolThread<FoundPage>) => port.postMessage(message)
 
@@ -24,12 +24,7 @@ try {
   const follower = followChanges(index)
   servePool<LeadQuery, FoundPage>(
     port,
-    (query) => {
-      // what another process wrote before this query is part of its answer
-      index.applyChanges(changesBeforeSearch)
-      const found = index.searchNow(query)
-      return { ids: found.ids, total: found.total, leads: leads.leadsByIds(found.ids).map(publicLead) }
-    },
+    (query) => findPage(index, leads, query),
     () => {
       follower.stop()
       db.close()
