@@ -298,6 +298,9 @@ export function createWindowStack(options: WindowStackOptions) {
     o.frames.forEach((frame, i) => {
       const screen = newScreen({ windowName, frameName: frame.name }, { ...frame.params }, CLASS.frame, frame.bounce)
       screen.el.dataset.frame = frame.name
+      // hidden from the start: showing the group then reads no scroll offset of a frame never
+      // laid out, which would lay the window out before its first frame has anything in it
+      if (i !== o.index) screen.el.style.display = 'none'
       el.append(screen.el)
       win.frames.set(frame.name, { screen, group: o.name })
       if (i === o.index) shownUp = mount(screen, defs[i]!)
