@@ -1,4 +1,5 @@
-// Windows and frames of the account subsystem.
+// Windows and frames of the account subsystem; the login window, on the first path, is in the
+// shell's own table (app/windowRegistry.ts).
 import { defineComponent, h, type PropType } from 'vue'
 import type { ScreenDefinition, ScreenTable } from '../host/screens'
 import type { Host } from '../host/types'
@@ -19,7 +20,6 @@ function formWindow(title: string, frame: 'register_frm' | 'forgotPassword_frm')
 const textEdit = { load: () => import('./TextEditWindow.vue') }
 
 export const accountScreens = {
-  login_win: { load: () => import('./LoginWindow.vue') },
   register_win: formWindow('手机快速注册', 'register_frm'),
   register_frm: { load: () => import('./RegisterFrame.vue') },
   forgotPassword_win: formWindow('忘记密码', 'forgotPassword_frm'),

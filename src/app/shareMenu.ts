@@ -7,10 +7,12 @@ import type { ActionMenuAnswer, ActionMenuModule, ActionMenuOptions } from '../h
 import type { QqModule, QqShareKind } from '../host/modules/qq'
 import type { WechatModule, WechatScene } from '../host/modules/wechat'
 import type { Host } from '../host/types'
-import qqIcon from '../res/share-qq.svg'
-import qzoneIcon from '../res/share-qzone.svg'
-import timelineIcon from '../res/share-timeline.svg'
-import wechatIcon from '../res/share-wechat.svg'
+// files of their own rather than data in the code: the main frame's code, on the first screen's
+// path, would carry them, and they show only once the menu opens
+import qqIcon from '../res/share-qq.svg?no-inline'
+import qzoneIcon from '../res/share-qzone.svg?no-inline'
+import timelineIcon from '../res/share-timeline.svg?no-inline'
+import wechatIcon from '../res/share-wechat.svg?no-inline'
 
 export interface ShareCard {
   title: string

@@ -1,8 +1,8 @@
-// Windows and frames of the lead search.
+// Windows and frames of the lead search; the Home tab, on the first path, is in the shell's own
+// table (app/windowRegistry.ts).
 import type { ScreenTable } from '../host/screens'
 
 export const searchScreens = {
-  frame0: { load: () => import('./HomeTab.vue') },
   frame2: { load: () => import('./ResourceCatalogue.vue') },
   homeD0: { load: () => import('./IndustrySearchWindow.vue') },
   homeD0_frm: { load: () => import('./IndustrySearchFrame.vue') },

@@ -23,7 +23,7 @@ import type { BrowserModules } from './modules'
 import { createRequester } from './request'
 import { injectShellStyles } from './shellStyles'
 import { createStorage, openLocalStorage } from './storage'
-import { watchWindowSize } from './viewport'
+import { statusBarHeight, watchWindowSize } from './viewport'
 import { createWindowStack, type Screen, type WindowStack } from './windowStack'
 
 export interface BrowserHostOptions {
@@ -46,6 +46,9 @@ export function startBrowserHost(options: BrowserHostOptions): BrowserShell {
   const doc = root.ownerDocument
   const win = doc.defaultView ?? window
   injectShellStyles(doc)
+  // read while the page holds next to nothing: the reading works the page's styles out, which
+  // costs little now and the main frame's whole markup once the first window is in
+  statusBarHeight(doc)
 
   const backing = openLocalStorage(() => win.localStorage)
   const events = createEventBus<Screen>()

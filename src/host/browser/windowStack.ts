@@ -13,6 +13,7 @@ import type {
   ScreenPlace,
 } from '../types'
 import type { ScreenDefinition, ScreenRegistry } from '../screens'
+import { whenPaintedAndIdle } from './afterPaint'
 import { applyRect, FULL_WINDOW } from './layout'
 import { watchScrollBottom } from './scrollBottom'
 import { CLASS } from './shellStyles'
@@ -255,10 +256,10 @@ export function createWindowStack(options: WindowStackOptions) {
     start?.()
   }
 
-  /** once the shown frame is up and the page idle, the hidden ones start, so they never hold up the first */
+  /** once the shown frame has painted and the page is idle, the hidden ones start, so they never hold up the first */
   function startHiddenFramesLater(group: GroupEntry, shownUp: Promise<void>): void {
-    const idle = (fn: () => void) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 2000 }) : setTimeout(fn, 0))
-    void shownUp.finally(() => idle(() => [...group.unstarted.keys()].forEach((name) => startGroupFrame(group, name))))
+    const win = doc.defaultView ?? window
+    void shownUp.finally(() => whenPaintedAndIdle(win, () => [...group.unstarted.keys()].forEach((name) => startGroupFrame(group, name))))
   }
 
   function openFrameGroup(windowName: string, o: FrameGroupOptions): HostResult {
