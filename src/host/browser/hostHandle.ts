@@ -8,11 +8,13 @@ import type { EventBus } from './events'
 import type { BrowserModules, ModuleFactory } from './modules'
 import { getPicture } from './pictureSource'
 import { offerCall } from './telephone'
-import { setStatusBarStyle, statusBarHeight, windowSize } from './viewport'
+import { setStatusBarStyle, statusBarHeight } from './viewport'
 import type { Screen, WindowStack } from './windowStack'
 
 export interface ShellServices {
   win: Window
+  /** the window's size as last seen (viewport.ts) */
+  windowSize(): { width: number; height: number }
   stack: () => WindowStack
   events: EventBus<Screen>
   resizes: EventBus<Screen>
@@ -43,7 +45,7 @@ export function createHostHandle(screen: Screen, s: ShellServices): Host {
     get pageParams() {
       return screen.params
     },
-    windowSize: () => windowSize(s.win),
+    windowSize: s.windowSize,
     onResize: (fn) => whileOpen(() => s.resizes.listen(screen, RESIZE, fn)),
 
     openWindow: (o) => s.stack().openWindow(o),

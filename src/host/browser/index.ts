@@ -54,10 +54,11 @@ export function startBrowserHost(options: BrowserHostOptions): BrowserShell {
   const events = createEventBus<Screen>()
   const resizes = createEventBus<Screen>()
   let closed = false
-  const stopWatchingSize = watchWindowSize(win, () => resizes.send(RESIZE))
+  const viewport = watchWindowSize(win, () => resizes.send(RESIZE))
 
   const services: ShellServices = {
     win,
+    windowSize: viewport.size,
     stack: () => stack,
     events,
     resizes,
@@ -102,7 +103,7 @@ export function startBrowserHost(options: BrowserHostOptions): BrowserShell {
     if (closed) return
     closed = true
     stopBackKey()
-    stopWatchingSize()
+    viewport.stop()
     closeDialogs()
     removeActionSheet()
     removeShownMenus()

@@ -9,8 +9,12 @@ export function windowSize(win: Window): { width: number; height: number } {
   return { width: Math.round(v?.width ?? win.innerWidth), height: Math.round(v?.height ?? win.innerHeight) }
 }
 
-/** Calls `onChange` when the size changes; both viewports fire for one change, it runs once. */
-export function watchWindowSize(win: Window, onChange: () => void): () => void {
+/**
+ * The window's size as last seen, and `onChange` called when it changes; both viewports fire for
+ * one change, it runs once. The size is kept rather than read on each ask: a read of the viewport
+ * lays the page out, and a screen that asks while it is being built would have it laid out twice.
+ */
+export function watchWindowSize(win: Window, onChange: () => void): { size: () => { width: number; height: number }; stop: () => void } {
   let last = windowSize(win)
   const check = () => {
     const now = windowSize(win)
@@ -20,9 +24,12 @@ export function watchWindowSize(win: Window, onChange: () => void): () => void {
   }
   win.visualViewport?.addEventListener('resize', check)
   win.addEventListener('resize', check)
-  return () => {
-    win.visualViewport?.removeEventListener('resize', check)
-    win.removeEventListener('resize', check)
+  return {
+    size: () => ({ ...last }),
+    stop() {
+      win.visualViewport?.removeEventListener('resize', check)
+      win.removeEventListener('resize', check)
+    },
   }
 }
 
