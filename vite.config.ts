@@ -1,10 +1,23 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { firstPathChunks, precompress, preloadFirstScreen } from './build/firstScreen.ts'
+import { compileFirstPathEagerly, firstPathChunks, precompress, preloadFirstScreen } from './build/firstScreen.ts'
 import { installableApp } from './build/installableApp.ts'
 
+// the shell and the main frame, then the login window's own code, then the Home tab's
+const FIRST_PATH = [
+  { name: 'shell', roots: ['src/app/startApp.ts', 'src/app/IndexWindow.vue'] },
+  { name: 'login', roots: ['src/account/LoginWindow.vue'] },
+  { name: 'home', roots: ['src/search/HomeTab.vue'] },
+]
+
 export default defineConfig({
-  plugins: [vue(), preloadFirstScreen(['src/app/startApp.ts', 'src/app/IndexWindow.vue']), installableApp(), precompress()],
+  plugins: [
+    vue(),
+    preloadFirstScreen(['src/app/startApp.ts', 'src/app/IndexWindow.vue']),
+    compileFirstPathEagerly(FIRST_PATH.map((chunk) => chunk.name)),
+    installableApp(),
+    precompress(),
+  ],
   // every component is written with setup: Vue's options API is left out of the build
   define: { __VUE_OPTIONS_API__: 'false' },
   server: {
@@ -18,12 +31,7 @@ export default defineConfig({
     modulePreload: { polyfill: false },
     rolldownOptions: {
       output: {
-        // the shell and the main frame, then the login window's own code, then the Home tab's
-        codeSplitting: firstPathChunks(import.meta.dirname, 'src/main.ts', [
-          { name: 'shell', roots: ['src/app/startApp.ts', 'src/app/IndexWindow.vue'] },
-          { name: 'login', roots: ['src/account/LoginWindow.vue'] },
-          { name: 'home', roots: ['src/search/HomeTab.vue'] },
-        ]),
+        codeSplitting: firstPathChunks(import.meta.dirname, 'src/main.ts', FIRST_PATH),
       },
     },
   },

@@ -2,7 +2,7 @@
 // the shell's code preloaded from index.html so it is fetched beside the entry rather than after
 // it, and compressed copies of every text asset so the service hands out gzip or brotli without
 // compressing on each request.
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { Plugin, Rolldown } from 'vite'
@@ -114,6 +114,42 @@ export function preloadFirstScreen(sources: string[]): Plugin {
           ...[...files].map((href) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${href}` }, injectTo: 'head' as const })),
         ]
       },
+    },
+  }
+}
+
+/** V8's explicit compile hint: every function of the file is compiled as the file streams in */
+export const COMPILE_EAGERLY = '//# allFunctionsCalledOnLoad\n'
+
+/**
+ * Marks the entry and these chunks, whose code nearly all runs at a start, for eager compilation.
+ * Left alone, V8 compiles a function on the main thread when it is first called, so mounting the
+ * first screen waited on compiling most of Vue and the shell one function at a time; marked, the
+ * functions are compiled on a background thread while the file downloads. Chunks off the first
+ * path stay lazily compiled, as most of their functions may never run.
+ */
+export function compileFirstPathEagerly(chunkNames: string[]): Plugin {
+  let outDir = 'dist'
+  return {
+    name: 'kovrana-compile-first-path-eagerly',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir
+    },
+    // on the written files: the bundler puts its own table of preloaded files at the top of a
+    // chunk after every plugin's generateBundle, and the hint must be the file's first line
+    writeBundle(_options, bundle) {
+      for (const item of Object.values(bundle)) {
+        if (item.type !== 'chunk' || !(item.isEntry || chunkNames.includes(item.name))) continue
+        const file = join(outDir, item.fileName)
+        writeFileSync(file, COMPILE_EAGERLY + readFileSync(file, 'utf8'))
+        // the code moved down a line: so do the source map's mappings
+        const mapFile = `${file}.map`
+        if (existsSync(mapFile)) {
+          const map = JSON.parse(readFileSync(mapFile, 'utf8')) as { mappings: string }
+          writeFileSync(mapFile, JSON.stringify({ ...map, mappings: `;${map.mappings}` }))
+        }
+      }
     },
   }
 }
