@@ -84,8 +84,9 @@ journeys('the installed app', () => {
     const login = win(page, 'login_win')
     await login.getByRole('button', { name: '登录' }).waitFor()
     await expect.poll(() => login.getByText('Kovrana数据使用协议').isVisible()).toBe(true)
-    // the packaged logo shows, from the precache
-    expect(await login.locator('img').first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    // the logo, drawn by the login window's code from the precache
+    expect(await login.getByRole('img', { name: 'Kovrana' }).locator('svg path').count()).toBeGreaterThan(0)
+    expect((await login.getByRole('img', { name: 'Kovrana' }).boundingBox())?.width).toBeGreaterThan(0)
     expectOnlyTheShell(await cachedPaths(page))
   }, JOURNEY_MS)
 

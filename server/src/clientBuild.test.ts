@@ -5,10 +5,15 @@ import { tempDir } from '../test/helper'
 import { buildClient, needsBuild } from './clientBuild'
 
 describe('the client build of npm start', () => {
-  it('runs in a child process that has ended when the build answers', async () => {
+  it('runs in a child process that has ended when the build answers, a production build whatever NODE_ENV says', async () => {
     const root = tempDir()
-    // stands in for vite: writes its pid and the build, then exits
-    writeFileSync(join(root, 'fake-build.mjs'), "import { writeFileSync } from 'node:fs'; writeFileSync('pid', String(process.pid)); writeFileSync('built', 'yes')")
+    // stands in for vite: writes its pid, its NODE_ENV and the build, then exits
+    writeFileSync(
+      join(root, 'fake-build.mjs'),
+      "import { writeFileSync } from 'node:fs'; writeFileSync('pid', String(process.pid)); writeFileSync('mode', String(process.env.NODE_ENV)); writeFileSync('built', 'yes')",
+    )
+    // the test runner's own (a build under it once came out without the service worker)
+    expect(process.env.NODE_ENV).toBe('test')
 
     expect(await buildClient(root, ['fake-build.mjs'])).toEqual({ ok: true })
 
@@ -16,6 +21,7 @@ describe('the client build of npm start', () => {
     expect(pid).not.toBe(process.pid)
     expect(() => process.kill(pid, 0)).toThrow(expect.objectContaining({ code: 'ESRCH' }))
     expect(readFileSync(join(root, 'built'), 'utf8')).toBe('yes')
+    expect(readFileSync(join(root, 'mode'), 'utf8')).toBe('production')
   })
 
   it('reports a failed build', async () => {

@@ -28,7 +28,9 @@ export function needsBuild(root: string, clientDir: string): boolean {
 /** Runs `vite build` (or the given command, for tests) in `root` and waits for it to end. */
 export function buildClient(root: string, command: string[] = [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn']): Promise<BuildResult> {
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, command, { cwd: root, stdio: ['ignore', 'inherit', 'inherit'] })
+    // a production build whatever the caller's NODE_ENV (a test runner sets it to test, and Vite
+    // would then build without the service worker)
+    const child = spawn(process.execPath, command, { cwd: root, stdio: ['ignore', 'inherit', 'inherit'], env: { ...process.env, NODE_ENV: 'production' } })
     child.once('error', (error) => resolve({ ok: false, error: error.message }))
     child.once('exit', (code, signal) =>
       resolve(code === 0 ? { ok: true } : { ok: false, error: signal ? `the build was stopped by ${signal}` : `the build exited with ${code}` }),

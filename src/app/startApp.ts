@@ -1,5 +1,5 @@
 // The app in the page: the browser host with every screen, from the main frame `index`; then,
-// once idle, the installed app's service worker.
+// once painted and idle, the later screens' table and the installed app's service worker.
 import { startBrowserHost } from '../host/browser'
 import { whenPaintedAndIdle } from '../host/browser/afterPaint'
 import { browserModules } from '../host/browser/modules/registry'
