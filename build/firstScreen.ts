@@ -122,8 +122,8 @@ export function preloadFirstScreen(sources: string[]): Plugin {
 export const COMPILE_EAGERLY = '//# allFunctionsCalledOnLoad\n'
 
 /**
- * Marks the entry and these chunks, whose code nearly all runs at a start, for eager compilation.
- * Left alone, V8 compiles a function on the main thread when it is first called, so mounting the
+ * Marks the entry and these chunks, with what they import, for eager compilation: nearly all of
+ * their code runs at a start. Left alone, V8 compiles a function on the main thread when it is first called, so mounting the
  * first screen waited on compiling most of Vue and the shell one function at a time; marked, the
  * functions are compiled on a background thread while the file downloads. Chunks off the first
  * path stay lazily compiled, as most of their functions may never run.
@@ -139,9 +139,17 @@ export function compileFirstPathEagerly(chunkNames: string[]): Plugin {
     // on the written files: the bundler puts its own table of preloaded files at the top of a
     // chunk after every plugin's generateBundle, and the hint must be the file's first line
     writeBundle(_options, bundle) {
-      for (const item of Object.values(bundle)) {
-        if (item.type !== 'chunk' || !(item.isEntry || chunkNames.includes(item.name))) continue
-        const file = join(outDir, item.fileName)
+      const chunks = Object.values(bundle).filter((item): item is Rolldown.OutputChunk => item.type === 'chunk')
+      // those chunks and what they import statically (the bundler's runtime helpers)
+      const marked = new Set<string>()
+      const mark = (fileName: string) => {
+        if (marked.has(fileName)) return
+        marked.add(fileName)
+        for (const imported of chunks.find((c) => c.fileName === fileName)?.imports ?? []) mark(imported)
+      }
+      for (const chunk of chunks) if (chunk.isEntry || chunkNames.includes(chunk.name)) mark(chunk.fileName)
+      for (const fileName of marked) {
+        const file = join(outDir, fileName)
         writeFileSync(file, COMPILE_EAGERLY + readFileSync(file, 'utf8'))
         // the code moved down a line: so do the source map's mappings
         const mapFile = `${file}.map`

@@ -5,6 +5,7 @@ import { existsSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
+import { COMPILE_EAGERLY } from '../build/firstScreen'
 
 const dist = resolve(import.meta.dirname, '..', 'dist')
 const BUDGET_KB = 90
@@ -41,8 +42,19 @@ describe.each([
       bytes += gzipSync(content, { level: 9 }).length
       if (file.endsWith('.css')) expect(content.toString(), `${file} embeds a font`).not.toMatch(/@font-face|woff/)
     }
+    // the first path's code is compiled as it downloads: the hint is on each file's first line
+    for (const file of [...files].filter((f) => f.endsWith('.js'))) {
+      expect(readFileSync(join(dist, file), 'utf8').startsWith(COMPILE_EAGERLY), `${file} starts with the compile hint`).toBe(true)
+    }
     const kb = bytes / 1024
     console.log(`first screen: ${kb.toFixed(1)} KB gzip in ${files.size} files (budget ${BUDGET_KB} KB)`)
     expect(kb).toBeLessThanOrEqual(BUDGET_KB)
   })
+})
+
+it('leaves the code off the first path to be compiled as it runs', () => {
+  const manifest = readManifest()
+  const later = Object.values(manifest).find((entry) => entry.name === 'laterScreens')
+  expect(later, 'the later screens\' table in the build').toBeDefined()
+  expect(readFileSync(join(dist, later!.file), 'utf8')).not.toContain(COMPILE_EAGERLY)
 })
