@@ -73,6 +73,19 @@ type Chunk = {
   viteMetadata?: { importedCss: Set<string> }
 }
 
+/** these chunks and every chunk they import statically, all the way down */
+function withImports<C extends { fileName: string; imports: string[] }>(chunks: C[], from: C[]): C[] {
+  const byFile = new Map(chunks.map((c) => [c.fileName, c]))
+  const seen = new Set<C>()
+  const visit = (chunk: C | undefined) => {
+    if (!chunk || seen.has(chunk)) return
+    seen.add(chunk)
+    for (const name of chunk.imports) visit(byFile.get(name))
+  }
+  from.forEach(visit)
+  return [...seen]
+}
+
 /** modulepreload and stylesheet links for the chunks of these source files and what they import */
 export function preloadFirstScreen(sources: string[]): Plugin {
   return {
@@ -86,32 +99,15 @@ export function preloadFirstScreen(sources: string[]): Plugin {
         const chunks = Object.values(bundle).filter((c): c is typeof c & Chunk => c.type === 'chunk') as unknown as Chunk[]
         // the chunk a source is the facade of, or the chunk that holds it among others
         const holds = (c: Chunk, s: string) => c.facadeModuleId?.endsWith(s) || c.moduleIds?.some((id) => id.endsWith(s))
-        const wanted = chunks.filter((c) => sources.some((s) => holds(c, s)))
-        const files = new Set<string>()
-        const css = new Set<string>()
-        const visit = (chunk: Chunk) => {
-          if (files.has(chunk.fileName)) return
-          files.add(chunk.fileName)
-          for (const sheet of chunk.viteMetadata?.importedCss ?? []) css.add(sheet)
-          for (const name of chunk.imports) {
-            const imported = chunks.find((c) => c.fileName === name)
-            if (imported) visit(imported)
-          }
-        }
+        const wanted = withImports(chunks, chunks.filter((c) => sources.some((s) => holds(c, s))))
         // the entry and its styles are in the page already
-        for (const entry of chunks.filter((c) => c.isEntry)) {
-          files.add(entry.fileName)
-          for (const sheet of entry.viteMetadata?.importedCss ?? []) css.add(`entry:${sheet}`)
-        }
-        const inPage = new Set([...files])
-        const entryCss = new Set([...css].map((c) => c.slice('entry:'.length)))
-        css.clear()
-        wanted.forEach(visit)
-        for (const f of inPage) files.delete(f)
-        for (const c of entryCss) css.delete(c)
+        const entries = chunks.filter((c) => c.isEntry)
+        const entryCss = new Set(entries.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]))
+        const files = wanted.filter((c) => !c.isEntry).map((c) => c.fileName)
+        const css = new Set(wanted.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]).filter((sheet) => !entryCss.has(sheet)))
         return [
           ...[...css].map((href) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `/${href}` }, injectTo: 'head' as const })),
-          ...[...files].map((href) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${href}` }, injectTo: 'head' as const })),
+          ...files.map((href) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${href}` }, injectTo: 'head' as const })),
         ]
       },
     },
@@ -123,10 +119,11 @@ export const COMPILE_EAGERLY = '//# allFunctionsCalledOnLoad\n'
 
 /**
  * Marks the entry and these chunks, with what they import, for eager compilation: nearly all of
- * their code runs at a start. Left alone, V8 compiles a function on the main thread when it is first called, so mounting the
- * first screen waited on compiling most of Vue and the shell one function at a time; marked, the
- * functions are compiled on a background thread while the file downloads. Chunks off the first
- * path stay lazily compiled, as most of their functions may never run.
+ * their code runs at a start. Left alone, V8 compiles a function on the main thread when it is
+ * first called, so mounting the first screen waited on compiling most of Vue and the shell one
+ * function at a time; marked, the functions are compiled on a background thread while the file
+ * downloads. Chunks off the first path stay lazily compiled, as most of their functions may
+ * never run.
  */
 export function compileFirstPathEagerly(chunkNames: string[]): Plugin {
   let outDir = 'dist'
@@ -141,13 +138,7 @@ export function compileFirstPathEagerly(chunkNames: string[]): Plugin {
     writeBundle(_options, bundle) {
       const chunks = Object.values(bundle).filter((item): item is Rolldown.OutputChunk => item.type === 'chunk')
       // those chunks and what they import statically (the bundler's runtime helpers)
-      const marked = new Set<string>()
-      const mark = (fileName: string) => {
-        if (marked.has(fileName)) return
-        marked.add(fileName)
-        for (const imported of chunks.find((c) => c.fileName === fileName)?.imports ?? []) mark(imported)
-      }
-      for (const chunk of chunks) if (chunk.isEntry || chunkNames.includes(chunk.name)) mark(chunk.fileName)
+      const marked = withImports(chunks, chunks.filter((c) => c.isEntry || chunkNames.includes(c.name))).map((c) => c.fileName)
       for (const fileName of marked) {
         const file = join(outDir, fileName)
         writeFileSync(file, COMPILE_EAGERLY + readFileSync(file, 'utf8'))
