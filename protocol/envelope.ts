@@ -1,7 +1,8 @@
 // The one reply shape of the protocol: every answer is { code, msg, data, total? }.
 // The app tells success by `code` 200 only; any HTTP status but 2xx is "no reply" to it.
 
-export type Envelope = { code: number; msg: string; data: unknown; total?: number }
+/** `T` is what a successful answer's data holds; a failure's is null. */
+export type Envelope<T = unknown> = { code: number; msg: string; data: T | null; total?: number }
 
 export const CODE = {
   ok: 200,
@@ -18,10 +19,10 @@ export const CODE = {
   busy: 503,
 } as const
 
-export function ok(data: unknown, msg = '成功', total?: number): Envelope {
+export function ok<T>(data: T, msg = '成功', total?: number): Envelope<T> {
   return total === undefined ? { code: CODE.ok, msg, data } : { code: CODE.ok, msg, data, total }
 }
 
-export function fail(code: number, msg: string): Envelope {
+export function fail(code: number, msg: string): Envelope<never> {
   return { code, msg, data: null }
 }

@@ -1,5 +1,7 @@
 export * from './calls'
+export * from './commonFields'
 export * from './envelope'
+export * from './fields'
 export * from './permissions'
 export * from './records'
 export * from './texts'

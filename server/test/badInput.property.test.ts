@@ -5,7 +5,7 @@
 // a refused call leaves the database and the media folder as they were.
 import fc from 'fast-check'
 import { afterAll, describe, expect, it } from 'vitest'
-import { CALLS, NOT_SIGNED_IN_MSG, SESSION_LOST_MSG, type CallName, type CallSpec } from '../../protocol'
+import { CALLS, fieldNames, NOT_SIGNED_IN_MSG, SESSION_LOST_MSG, type CallName, type CallDef } from '../../protocol'
 import { API_PREFIX } from '../src/http/answers'
 import { BROKEN_ESCAPE_MSG } from '../src/http/formParser'
 import { RIGHTS, type Form } from './callRights'
@@ -13,17 +13,17 @@ import { mediaFiles, seededService, tableDigests, totalChanges, type SeededServi
 
 const RUNS_PER_ROUTE = 1000
 
-type Route = { path: string; calls: CallName[]; fields: string[]; token: boolean; read?: CallSpec['read'] }
+type Route = { path: string; calls: CallName[]; fields: string[]; token: boolean; read: CallDef['answer']['read'] }
 
 /** Calls that share a path (one screen sends a field more than another) are one route with every field. */
-function routesOf(calls: Record<CallName, CallSpec>): Route[] {
+function routesOf(calls: Record<CallName, CallDef>): Route[] {
   const byPath = new Map<string, Route>()
-  for (const [name, call] of Object.entries(calls) as [CallName, CallSpec][]) {
+  for (const [name, call] of Object.entries(calls) as [CallName, CallDef][]) {
     const known = byPath.get(call.path)
     if (known && known.token !== call.token) throw new Error(`${call.path}: calls disagree about the token`)
-    const route = known ?? { path: call.path, calls: [], fields: [], token: call.token, read: call.read }
+    const route = known ?? { path: call.path, calls: [], fields: [], token: call.token, read: call.answer.read }
     route.calls.push(name)
-    for (const field of call.fields) if (!route.fields.includes(field)) route.fields.push(field)
+    for (const field of fieldNames(call)) if (!route.fields.includes(field)) route.fields.push(field)
     byPath.set(call.path, route)
   }
   return [...byPath.values()]

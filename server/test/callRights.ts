@@ -1,13 +1,11 @@
-// Each call of the table as an account makes it: the permission it needs, a form it accepts, and
+// Each call of the table as an account makes it: a form it accepts, and
 // what it may write among the caller's own rows.
-import { PERMISSION, type CallName, type Permission } from '../../protocol'
+import type { CallName } from '../../protocol'
 import type { Member, SeededService } from './seededService'
 
 export type Form = Record<string, string>
 
 export type Rights = {
-  /** the permission the call needs; without one, any signed-in account may make it */
-  permission?: Permission
   /** a form the call accepts from this caller */
   form: (w: SeededService, caller: Member) => Form
   /** what the call may write among the caller's own rows: a table, or a table's column */
@@ -33,23 +31,21 @@ export const RIGHTS = {
   resourceSearch: { form: () => ({ pageid: '1', search: '测试' }), owns: SEARCH_WRITES },
   browseHistory: { form: page },
   bulkSms: {
-    permission: PERMISSION.bulkSms,
     form: (w) => ({ phone: w.leadPhones[1]!, content: '周末特价，欢迎光临' }),
     owns: ['accounts.message_count', 'sms_sends', 'sms_quota'],
   },
-  smsRecords: { permission: PERMISSION.bulkSms, form: page },
-  smsDetail: { permission: PERMISSION.bulkSms, form: (w) => ({ msgid: String(w.smsRecordId) }) },
+  smsRecords: { form: page },
+  smsDetail: { form: (w) => ({ msgid: String(w.smsRecordId) }) },
   promotionCategories: { form: () => ({}) },
   publishCategories: { form: page },
   promotionList: { form: (w) => ({ classid: String(w.promotionCategoryId), pageid: '1' }) },
   promotionDetail: { form: (w) => ({ tgid: String(w.promotionId) }) },
   promotionClick: { form: (w) => ({ tgid: String(w.promotionId), type: '1' }), owns: ['promotion_likes'] },
   publishPromotion: {
-    permission: PERMISSION.promotions,
     form: (w) => ({ qyname: '新店开张', extclassid: String(w.promotionCategoryId), info: '全场八折，欢迎光临', contact: '李先生', phone: '13812345679', ...PICTURE_FIELDS(w) }),
     owns: ['promotions'],
   },
-  publicationLog: { permission: PERMISSION.promotions, form: page },
+  publicationLog: { form: page },
   promotionCount: { form: () => ({}) },
   verifyCode: { form: (_w, caller) => ({ phone: caller.phone }), owns: ['verification_codes', 'code_sends', 'sms_outbox'] },
   register: { form: () => ({ phone: '13712345678', password: 'secret-pw-2', code: '123456', tg_code: '' }) },

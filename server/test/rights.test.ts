@@ -2,7 +2,7 @@
 // another account. Each call is sent with a form it would accept and with extra fields that name
 // what it must not touch (another account's id, rights, counters); the database shows what it wrote.
 import { describe, expect, it } from 'vitest'
-import { CALLS, NO_PERMISSION_MSG, NOT_SIGNED_IN_MSG, type CallName } from '../../protocol'
+import { CALLS, fieldNames, NO_PERMISSION_MSG, NOT_SIGNED_IN_MSG, type CallDef, type CallName } from '../../protocol'
 import type { Db } from '../src/db/open'
 import { leadStore } from '../src/search/leadStore'
 import { newLead } from '../src/search/testFixtures'
@@ -50,12 +50,12 @@ function written(before: Map<string, string>, after: Map<string, string>): strin
 const allowed = (owns: string[]) => (key: string) => owns.includes(key) || owns.includes(key.split('.')[0]!)
 
 /** Fields that name what a call must never take from its form: ids, rights, counters, columns. */
-function smuggled(db: Db, call: { fields: readonly string[] }, target: Member): Form {
+function smuggled(db: Db, call: CallDef, target: Member): Form {
   const names = new Set(['u_vip', 'vip', 'u_outtime', 'u_search', 'u_message', 'u_img', 'u_phone', 'u_id', 'user_id', 'e_view', 'e_zan'])
   for (const table of tables(db)) for (const { name } of columnsOf(db, table)) names.add(name)
   const form: Form = {}
   for (const name of names) {
-    if (call.fields.includes(name) || name === 'access_token') continue
+    if (fieldNames(call).includes(name) || name === 'access_token') continue
     form[name] = name === 'u_vip' || name === 'vip' ? EVERY_RIGHT : name === 'phone' || name === 'u_phone' ? target.phone : /(^|_)id$/.test(name) ? String(target.id) : '99999'
   }
   return form
@@ -94,14 +94,14 @@ describe.each(tokenCalls)('signed out, the call %s', (_name, call, rights) => {
 })
 
 describe.each(tokenCalls)('as an account without rights, the call %s', (_name, call, rights) => {
-  it(rights.permission ? `is refused for want of permission ${rights.permission}, and writes nothing` : 'is answered, and no field raises the rights or counters', async () => {
+  it(call.permission ? `is refused for want of permission ${call.permission}, and writes nothing` : 'is answered, and no field raises the rights or counters', async () => {
     const w = await seededService()
     const { plain } = w
     const before = rowsOf(w.db, plain)
     const changes = totalChanges(w.db)
     const answer = await send(w, call.path, { ...rights.form(w, plain), ...smuggled(w.db, call, w.owner) }, plain)
 
-    if (rights.permission) {
+    if (call.permission) {
       expect(answer.body).toEqual({ code: 403, msg: NO_PERMISSION_MSG, data: null })
       expect(totalChanges(w.db)).toBe(changes)
       return

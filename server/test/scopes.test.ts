@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { CALLS, ok, PERMISSION } from '../../protocol'
+import { CALLS, carries, ok, PERMISSION } from '../../protocol'
 import { SUBSYSTEMS } from '../src/app'
 import { route } from '../src/http/route'
 import type { SubsystemFactory } from '../src/subsystem'
@@ -15,10 +15,13 @@ const careless: SubsystemFactory = () => ({
   },
   signedInRoutes(api) {
     api.post('/careless/secret', async (request) => ok(request.account.phone))
-    route(api, { path: 'careless/sms', fields: [], token: true }, {}, () => ok('sent'), { permission: PERMISSION.bulkSms })
-    route(api, { path: 'careless/picture', fields: ['img'], token: true }, { img: { label: '图片' } }, () => ok('kept'), {
-      bodyLimit: 1024 * 1024,
-    })
+    route(api, { path: 'careless/sms', fields: {}, token: true, permission: PERMISSION.bulkSms, answer: carries<string>() }, () => ok('sent'))
+    route(
+      api,
+      { path: 'careless/picture', fields: { img: { label: '图片', empty: 'checked' } }, token: true, permission: null, answer: carries<string>() },
+      () => ok('kept'),
+      { bodyLimit: 1024 * 1024 },
+    )
   },
 })
 

@@ -3,7 +3,7 @@
 
 import { ref } from 'vue'
 import type { Host } from '../host/types'
-import { CALLS, type CallFields, type CallSpec } from '../../protocol'
+import { CALLS, type CallFields, type CallDef } from '../../protocol'
 import { callService } from '../service/envelope'
 import { PROFILE_WINDOW } from './profile'
 
@@ -36,7 +36,7 @@ export function preselectedGender(param: unknown): GenderValue {
 
 // Sent as typed, empty text too. Only a success and a lost session show anything; the edit
 // window stays open beneath the reloaded profile.
-async function submitEdit<C extends CallSpec>(host: Host, call: C, fields: CallFields<C>, saved: string): Promise<void> {
+async function submitEdit<C extends CallDef>(host: Host, call: C, fields: CallFields<C>, saved: string): Promise<void> {
   const result = await callService(host, call, fields, { missingTokenCheck: true, sessionLostHandling: true })
   if (result.kind !== 'ok') return
   await host.alert({ msg: saved })

@@ -4,7 +4,7 @@
 
 import { reactive } from 'vue'
 import type { Host, ScreenName } from '../host/types'
-import { CALLS, PERMISSION, readLeadPage, type CallFields, type LeadRecord } from '../../protocol'
+import { CALLS, PERMISSION, readLeadPage, readWith, type Answer, type CallFields, type LeadRecord } from '../../protocol'
 import { useAddressExport } from '../outreach/addressExport'
 import { callService } from '../service/envelope'
 import type { PermissionGate } from '../service/permissionGate'
@@ -55,11 +55,11 @@ export function readPageOrNone(data: unknown): { page: LeadRecord[] | null } | n
   return page && { page }
 }
 
-type PageOrNoneCall<C extends LeadCall> = { path: C['path']; fields: C['fields']; token: C['token']; read: typeof readPageOrNone }
+type PageOrNoneCall<C extends LeadCall> = Omit<C, 'answer'> & { answer: Answer<{ page: LeadRecord[] | null }> }
 
 /** The call with a reader that lets an answer without `data` through, as no page. */
 function withPageOrNone<C extends LeadCall>(call: C): PageOrNoneCall<C> {
-  return { path: call.path, fields: call.fields, token: call.token, read: readPageOrNone }
+  return { ...call, answer: readWith(readPageOrNone) }
 }
 
 /** Source 6 needs permission 6, source 5 permission 5, any other the general permission 1. */

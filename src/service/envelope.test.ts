@@ -1,14 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import { createTestShell } from '../host/testing'
 import { callService, readEnvelope } from './envelope'
-import type { CallSpec } from '../../protocol'
+import { carries, type CallDef } from '../../protocol'
 
-// calls of later screens, as they will stand in the shared table
-const saveSex = { path: 'save_sex', fields: ['sex'], token: true } as const satisfies CallSpec
-const saveNickname = { path: 'save_nickname', fields: ['nickname'], token: true } as const satisfies CallSpec
-const sendBulk = { path: 'home/information/UserSendMsg', fields: [], token: true } as const satisfies CallSpec
-const login = { path: 'login', fields: ['phone'], token: false } as const satisfies CallSpec
-const userinfo = { path: 'userinfo', fields: [], token: true } as const satisfies CallSpec
+// calls as they stand in the shared table, without readers
+const text = { label: '文本', empty: 'passes' } as const
+const saveSex = { path: 'save_sex', fields: { sex: text }, token: true, permission: null, answer: carries<null>() } as const satisfies CallDef
+const saveNickname = { path: 'save_nickname', fields: { nickname: text }, token: true, permission: null, answer: carries<null>() } as const satisfies CallDef
+const sendBulk = { path: 'home/information/UserSendMsg', fields: {}, token: true, permission: 3, answer: carries<null>() } as const satisfies CallDef
+const login = { path: 'login', fields: { phone: text }, token: false, permission: null, answer: carries<null>() } as const satisfies CallDef
+const userinfo = { path: 'userinfo', fields: {}, token: true, permission: null, answer: carries<null>() } as const satisfies CallDef
 
 describe('response envelope', () => {
   it.each([

@@ -4,7 +4,7 @@
 
 import { reqUrl } from '../config'
 import type { Host } from '../host/types'
-import { CODE, type CallFields, type CallSpec, type DataOf } from '../../protocol'
+import { CODE, type CallFields, type CallDef, type DataOf } from '../../protocol'
 import { openLoginWindow, readToken, showSessionLost } from './session'
 
 export type ServiceResult<T = unknown> =
@@ -44,7 +44,7 @@ export function readEnvelope(reply: unknown): ServiceResult<unknown> {
  * Makes a call of the shared table. A successful answer's `data` goes through the call's reader;
  * data of another shape counts as no reply (and is logged), so screens never act on a guess.
  */
-export async function callService<C extends CallSpec>(
+export async function callService<C extends CallDef>(
   host: Host,
   call: C,
   fields: CallFields<C>,
@@ -68,8 +68,9 @@ export async function callService<C extends CallSpec>(
     void showSessionLost(host)
     return { kind: 'sessionLost', msg: result.msg }
   }
-  if (result.kind !== 'ok' || !call.read) return result as ServiceResult<DataOf<C>>
-  const data = call.read(result.data) as DataOf<C> | null
+  const read = call.answer.read
+  if (result.kind !== 'ok' || !read) return result as ServiceResult<DataOf<C>>
+  const data = read(result.data) as DataOf<C> | null
   if (data === null) {
     console.log(`${call.path}: the reply's data is not of the expected shape`)
     return { kind: 'noReply', error: 'unexpected data' }

@@ -1,7 +1,7 @@
 // Signing in: limits first, then the same scrypt work whether or not the phone has an account.
 import { createHash } from 'node:crypto'
 import { setTimeout as sleep } from 'node:timers/promises'
-import { CODE, fail, ok, type Envelope } from '../../../protocol'
+import { CODE, fail, ok, type Envelope, type LoginAnswer } from '../../../protocol'
 import type { Settings } from '../settings'
 import type { CheckQueue } from './checkQueue'
 import type { LoginLimits } from './loginLimit'
@@ -20,13 +20,13 @@ export type LoginDeps = {
   limits: LoginLimits
   checks: CheckQueue
   /** logins being checked, by phone and password: the same login sent again meanwhile waits for the first */
-  inFlight: Map<string, Promise<Envelope>>
+  inFlight: Map<string, Promise<Envelope<LoginAnswer>>>
   now: () => Date
 }
 
 export type LoginInput = { phone: string; password: string; device_id: string; deviceModel: string; address: string }
 
-export async function login(deps: LoginDeps, input: LoginInput): Promise<Envelope> {
+export async function login(deps: LoginDeps, input: LoginInput): Promise<Envelope<LoginAnswer>> {
   const phone = input.phone.trim()
   if (phone === '') return fail(CODE.badRequest, '手机号不能为空')
   // every address passes its own limits, even to share another's check
@@ -45,7 +45,7 @@ export async function login(deps: LoginDeps, input: LoginInput): Promise<Envelop
   }
 }
 
-async function check(deps: LoginDeps, phone: string, input: LoginInput): Promise<Envelope> {
+async function check(deps: LoginDeps, phone: string, input: LoginInput): Promise<Envelope<LoginAnswer>> {
   const { accounts, settings, limits, checks } = deps
   if (checks.isFull()) return fail(CODE.busy, LOGIN_BUSY_MSG)
   // counted before the check, so parallel guesses cannot all slip in while scrypt runs

@@ -17,7 +17,7 @@ export async function updatePassword(
   deps: LoginDeps,
   account: Account,
   form: { old_pwd: string; new_pwd: string; sen_pwd: string; address: string },
-): Promise<Envelope> {
+): Promise<Envelope<null>> {
   if (form.new_pwd !== form.sen_pwd) return fail(CODE.refused, UPDATE_MSG.mismatch)
   const weak = passwordFault(form.new_pwd)
   if (weak) return fail(CODE.refused, weak)

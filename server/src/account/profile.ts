@@ -9,18 +9,13 @@ import type { Account, AccountStore } from './store'
 export const PROFILE_MSG = {
   uploaded: '上传成功',
   saved: '保存成功',
-  sex: '性别不正确',
 } as const
-
-/** as the schema bounds them */
-export const NICKNAME_MAX = 30
-export const WX_MAX = 50
 
 export type ProfileDeps = { accounts: AccountStore; avatars: MediaFolder; pictures: PictureLimits }
 
 export function profile({ accounts, avatars, pictures }: ProfileDeps) {
   return {
-    async uploadAvatar(account: Account, dataUrl: string): Promise<Envelope> {
+    async uploadAvatar(account: Account, dataUrl: string): Promise<Envelope<{ u_img: string }>> {
       const read = await readPicture(dataUrl, pictures)
       if (!read.ok) return fail(CODE.badRequest, read.msg)
       const path = avatars.save(read.picture)
@@ -35,18 +30,17 @@ export function profile({ accounts, avatars, pictures }: ProfileDeps) {
       return ok({ u_img: path }, PROFILE_MSG.uploaded)
     },
 
-    saveNickname(account: Account, nickname: string): Envelope {
+    saveNickname(account: Account, nickname: string): Envelope<null> {
       accounts.updateAccount(account.id, { name: nickname })
       return ok(null, PROFILE_MSG.saved)
     },
 
-    saveSex(account: Account, sex: string): Envelope {
-      if (sex !== '1' && sex !== '2') return fail(CODE.badRequest, PROFILE_MSG.sex)
+    saveSex(account: Account, sex: string): Envelope<null> {
       accounts.updateAccount(account.id, { sex: Number(sex) })
       return ok(null, PROFILE_MSG.saved)
     },
 
-    saveWx(account: Account, wx: string): Envelope {
+    saveWx(account: Account, wx: string): Envelope<null> {
       accounts.updateAccount(account.id, { wx })
       return ok(null, PROFILE_MSG.saved)
     },

@@ -7,7 +7,7 @@ import { CODE_MSG, type VerificationCodes } from './codes'
 import { LOGIN_BUSY_MSG } from './login'
 import { hashPassword } from './password'
 import { passwordFault } from './passwordRule'
-import { isMobileNumber } from './phoneRule'
+import { isMobileNumber } from '../../../protocol'
 import type { Account, AccountStore } from './store'
 import type { Db } from '../db/open'
 import type { Settings } from '../settings'
@@ -46,7 +46,7 @@ const hash = (deps: RegistrationDeps, password: string) => deps.checks.run(() =>
 export async function register(
   deps: RegistrationDeps,
   form: { phone: string; password: string; code: string; tg_code: string },
-): Promise<Envelope> {
+): Promise<Envelope<null>> {
   const phone = form.phone.trim()
   const bad = fault(deps, phone, form.password, form.code)
   if (bad) return refused(bad)
@@ -54,7 +54,7 @@ export async function register(
   if (deps.accounts.findByPhone(phone)) return refused(REGISTRATION_MSG.taken)
   const passwordHash = await hash(deps, form.password)
   if (passwordHash === null) return fail(CODE.busy, LOGIN_BUSY_MSG)
-  const outcome = deps.db.transaction((): Envelope => {
+  const outcome = deps.db.transaction((): Envelope<null> => {
     if (!deps.codes.use(phone)) return refused(CODE_MSG.stale)
     // a registration of the same number that finished meanwhile
     if (deps.accounts.findByPhone(phone)) return refused(REGISTRATION_MSG.taken)
@@ -64,14 +64,14 @@ export async function register(
   return outcome()
 }
 
-export async function resetPassword(deps: RegistrationDeps, form: { phone: string; password: string; code: string }): Promise<Envelope> {
+export async function resetPassword(deps: RegistrationDeps, form: { phone: string; password: string; code: string }): Promise<Envelope<null>> {
   const phone = form.phone.trim()
   const bad = fault(deps, phone, form.password, form.code)
   if (bad) return refused(bad)
   if (!deps.accounts.findByPhone(phone)) return refused(REGISTRATION_MSG.noAccount)
   const passwordHash = await hash(deps, form.password)
   if (passwordHash === null) return fail(CODE.busy, LOGIN_BUSY_MSG)
-  return deps.db.transaction((): Envelope => {
+  return deps.db.transaction((): Envelope<null> => {
     const account = deps.accounts.findByPhone(phone)
     if (!account) return refused(REGISTRATION_MSG.noAccount)
     if (!deps.codes.use(phone)) return refused(CODE_MSG.stale)
@@ -91,7 +91,7 @@ export async function setPassword(
   deps: RegistrationDeps,
   account: Account,
   form: { phone: string; password: string; code: string },
-): Promise<Envelope> {
+): Promise<Envelope<null>> {
   const phone = form.phone.trim()
   // before the code is tried, so nobody wears down another number's code from here
   if (isMobileNumber(phone) && phone !== account.phone) return refused(REGISTRATION_MSG.notOwnPhone)
@@ -99,7 +99,7 @@ export async function setPassword(
   if (bad) return refused(bad)
   const passwordHash = await hash(deps, form.password)
   if (passwordHash === null) return fail(CODE.busy, LOGIN_BUSY_MSG)
-  return deps.db.transaction((): Envelope => {
+  return deps.db.transaction((): Envelope<null> => {
     if (!deps.codes.use(phone)) return refused(CODE_MSG.stale)
     deps.accounts.updateAccount(account.id, { password_hash: passwordHash })
     return ok(null, REGISTRATION_MSG.set)

@@ -11,7 +11,7 @@ export const companySubsystem: SubsystemFactory = ({ db }) => {
   return {
     name: 'company',
     signedInRoutes(api) {
-      route(api, CALLS.managerContact, {}, (request) => {
+      route(api, CALLS.managerContact, (request) => {
         const manager = company.managerFor(request.account.manager_id)
         if (!manager) return fail(CODE.notFound, NO_MANAGER_MSG)
         return ok({ c_phone: manager.phone, name: manager.name, weixin: manager.weixin })

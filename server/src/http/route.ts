@@ -1,88 +1,86 @@
 // A protocol route from its entry in the shared call table: the path, a schema for its form fields
-// with readable messages, its body limit and, in the signed-in scope, the permission it needs.
+// with readable messages, the fields' own checks, its body limit and, in the signed-in scope, the
+// permission the entry names. A handler sees a form that passed every declared rule and answers
+// the envelope of the call's own data.
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify'
-import { fail, CODE, type CallSpec, type Envelope, type Permission } from '../../../protocol'
-
-export type FieldSpec = {
-  /** name shown in messages, e.g. "手机号" */
-  label: string
-  required?: boolean
-  maxLength?: number
-}
-
-/** Every field the call sends, described once; `access_token` is the signed-in scope's own. */
-export type FieldSpecs<C extends CallSpec> = { [K in C['fields'][number]]: FieldSpec }
+import { fail, fieldFault, type CallDef, type DataOf, type Envelope, type FieldRules, type Permission } from '../../../protocol'
 
 /** The validated body: every declared field a text ('' when an optional one was not sent). */
-export type FormOf<C extends CallSpec> = { [K in C['fields'][number]]: string }
+export type FormOf<C extends CallDef> = { [K in keyof C['fields']]: string }
 
 export type RouteOptions = {
-  /** permission number the account must hold (signed-in scope only) */
-  permission?: Permission
   /** bytes; the default of the server is small, picture routes take more */
   bodyLimit?: number
 }
 
 /** Requests of the signed-in scope carry the account the token belongs to. */
-export type Handler<C extends CallSpec> = (
+export type Handler<C extends CallDef> = (
   request: FastifyRequest<{ Body: FormOf<C> }>,
   reply: FastifyReply,
-) => Envelope | Promise<Envelope>
+) => Envelope<DataOf<C>> | Promise<Envelope<DataOf<C>>>
 
-export function bodySchema(fields: Record<string, FieldSpec>): object {
+/** The schema of a form: every field a text, a required one not empty, none past its bound. */
+export function bodySchema(fields: FieldRules): object {
   const properties: Record<string, object> = {}
   const required: string[] = []
-  for (const [name, spec] of Object.entries(fields)) {
+  for (const [name, rule] of Object.entries(fields)) {
     properties[name] = {
       type: 'string',
-      title: spec.label,
-      ...(spec.maxLength === undefined ? {} : { maxLength: spec.maxLength }),
+      title: rule.label,
+      ...(rule.maxLength === undefined ? {} : { maxLength: rule.maxLength }),
       // optional fields become '' so handlers never see undefined
-      ...(spec.required ? { minLength: 1 } : { default: '' }),
+      ...(rule.empty === 'refused' ? { minLength: 1 } : { default: '' }),
     }
-    if (spec.required) required.push(name)
+    if (rule.empty === 'refused') required.push(name)
   }
   return { type: 'object', properties, required }
 }
 
 /** Turns the first schema failure into the message the user reads, never the validator's own text. */
-export function errorFormatter(fields: Record<string, FieldSpec>) {
+export function errorFormatter(fields: FieldRules) {
   return (errors: FastifySchemaValidationError[]): Error => {
     const first = errors[0]
     const name =
       first?.keyword === 'required'
         ? String((first.params as { missingProperty?: string }).missingProperty ?? '')
         : (first?.instancePath ?? '').replace(/^\//, '')
-    const spec = Object.hasOwn(fields, name) ? fields[name] : undefined
-    if (!spec) return new Error('请求格式不正确')
-    if (first?.keyword === 'required' || first?.keyword === 'minLength') return new Error(`${spec.label}不能为空`)
-    if (first?.keyword === 'maxLength') return new Error(`${spec.label}过长`)
-    return new Error(`${spec.label}格式不正确`)
+    const rule = Object.hasOwn(fields, name) ? fields[name] : undefined
+    if (!rule) return new Error('请求格式不正确')
+    if (first?.keyword === 'required' || first?.keyword === 'minLength') return new Error(`${rule.label}不能为空`)
+    if (first?.keyword === 'maxLength') return new Error(`${rule.label}过长`)
+    return new Error(`${rule.label}格式不正确`)
   }
 }
 
-export function route<C extends CallSpec>(
-  scope: FastifyInstance,
-  call: C,
-  fields: FieldSpecs<C>,
-  handler: Handler<C>,
-  options: RouteOptions = {},
-): void {
-  const specs = fields as Record<string, FieldSpec>
+/** The first field whose own checks fail, as the answer; null when the form passes. */
+export function checkedForm(fields: FieldRules, form: Record<string, string>): Envelope<never> | null {
+  for (const [name, rule] of Object.entries(fields)) {
+    const fault = fieldFault(name, rule, form[name] ?? '')
+    if (fault) return fail(fault.code, fault.msg)
+  }
+  return null
+}
+
+export function route<C extends CallDef>(scope: FastifyInstance, call: C, handler: Handler<C>, options: RouteOptions = {}): void {
+  // a call that carries the token belongs in the signed-in scope, and only there
+  if (call.token !== scope.hasRequestDecorator('account')) {
+    throw new Error(`${call.path}: registered ${call.token ? 'outside' : 'inside'} the signed-in scope`)
+  }
+  const fields = call.fields
+  const hasChecks = Object.values(fields).some((rule) => rule.checks !== undefined)
   scope.post<{ Body: FormOf<C> }>(
     `/${call.path}`,
     {
-      schema: { body: bodySchema(specs) },
-      schemaErrorFormatter: errorFormatter(specs),
+      schema: { body: bodySchema(fields) },
+      schemaErrorFormatter: errorFormatter(fields),
       ...(options.bodyLimit === undefined ? {} : { bodyLimit: options.bodyLimit }),
-      config: { permission: options.permission },
+      config: { permission: call.permission ?? undefined },
     },
-    handler,
+    hasChecks
+      ? (request, reply) => checkedForm(fields, request.body as Record<string, string>) ?? handler(request, reply)
+      : handler,
   )
 }
-
-/** What a route answers when a check fails before its work. */
-export const refusal = (msg: string): Envelope => fail(CODE.refused, msg)
 
 declare module 'fastify' {
   interface FastifyContextConfig {

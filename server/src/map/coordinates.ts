@@ -1,15 +1,14 @@
 // The point of a nearby query as the form sends it: decimal degrees, checked before any lookup.
-import { CODE, fail, type Envelope } from '../../../protocol'
+import { CALLS, CODE, fail, type Envelope } from '../../../protocol'
 
 /** A decimal number as a map module writes it, an exponent included (1e-7); no hex, no Infinity. */
 const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)(e[+-]?\d+)?$/i
 
-export const lonField = { label: '经度', required: true, maxLength: 32 }
-export const latField = { label: '纬度', required: true, maxLength: 32 }
+const { lon: lonField, lat: latField } = CALLS.nearbyResources.fields
 
 export type Point = { lon: number; lat: number }
 
-function degrees(text: string, label: string, bound: number): number | Envelope {
+function degrees(text: string, label: string, bound: number): number | Envelope<never> {
   const trimmed = text.trim()
   if (!DECIMAL.test(trimmed)) return fail(CODE.badRequest, `${label}格式不正确`)
   const value = Number(trimmed)
@@ -18,7 +17,7 @@ function degrees(text: string, label: string, bound: number): number | Envelope 
 }
 
 /** The point, or the failure that names the first bad coordinate. */
-export function pointOf(form: { lon: string; lat: string }): Point | Envelope {
+export function pointOf(form: { lon: string; lat: string }): Point | Envelope<never> {
   const lon = degrees(form.lon, lonField.label, 180)
   if (typeof lon !== 'number') return lon
   const lat = degrees(form.lat, latField.label, 90)

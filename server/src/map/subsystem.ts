@@ -4,7 +4,7 @@
 import { CALLS, CODE, fail, GEOCODE_ADDRESS_KEY, GEOCODE_MAX_LENGTH, GEOCODE_PATH, ok, type GeoPoint, type MapResource } from '../../../protocol'
 import { bodySchema, errorFormatter, route } from '../http/route'
 import type { SubsystemFactory } from '../subsystem'
-import { latField, lonField, pointOf } from './coordinates'
+import { pointOf } from './coordinates'
 import { lookupAddress } from './districtCentres'
 import { threadPool, threadsOver } from '../threads/threadPool'
 import { nearbyStore, type NearbyLead, type NearbyQuery } from './nearbyStore'
@@ -30,7 +30,7 @@ export const mapSubsystem: SubsystemFactory = ({ db, settings, log }) => {
 
     publicRoutes(api) {
       // GET <base>geo/lookup?address=…, the path the browser host's map module asks (protocol/geo.ts)
-      const fields = { [GEOCODE_ADDRESS_KEY]: { label: '地址', required: true, maxLength: GEOCODE_MAX_LENGTH } }
+      const fields = { [GEOCODE_ADDRESS_KEY]: { label: '地址', empty: 'refused', maxLength: GEOCODE_MAX_LENGTH } } as const
       api.get<{ Querystring: Record<string, string> }>(
         `/${GEOCODE_PATH}`,
         { schema: { querystring: bodySchema(fields) }, schemaErrorFormatter: errorFormatter(fields) },
@@ -44,7 +44,7 @@ export const mapSubsystem: SubsystemFactory = ({ db, settings, log }) => {
     },
 
     signedInRoutes(api) {
-      route(api, CALLS.nearbyResources, { lon: lonField, lat: latField }, async (request) => {
+      route(api, CALLS.nearbyResources, async (request) => {
         const point = pointOf(request.body)
         if (!('lon' in point)) return point
         const found = await nearby({ ...point, radiusMeters: settings.nearby.radiusMeters, max: settings.nearby.max })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isMobileNumber } from '../account/phoneRule'
+import { isMobileNumber } from '../../../protocol'
 import { centreOf } from '../map/districtCentres'
 import { CATALOGUE, CITY_SPREAD, DISTRICT_SPREAD, INDUSTRIES, leadMaker, regions, seedLeads } from './corpus'
 import { leadStore } from './leadStore'

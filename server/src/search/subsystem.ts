@@ -1,8 +1,7 @@
 // Lead search: the industries and the resource catalogue for anyone; the three searches and the
 // browse history for signed-in accounts, each search counted against the account's daily limit.
-import { CALLS, CODE, fail, ok, QUOTA_USED_UP_MSG, type Envelope } from '../../../protocol'
+import { CALLS, CODE, fail, ok, QUOTA_USED_UP_MSG, type Envelope, type LeadRecord } from '../../../protocol'
 import type { Account } from '../account/store'
-import { badField, PAGE, pageField } from '../http/pageNumber'
 import { route } from '../http/route'
 import type { SubsystemFactory } from '../subsystem'
 import { threadsOver } from '../threads/threadPool'
@@ -11,11 +10,6 @@ import type { LeadQuery } from './engine/types'
 import { finderOnThisThread, finderOnThreads, type LeadFinder } from './leadFinder'
 import { leadStore, publicLead, type LeadStore } from './leadStore'
 import { ledgerOnThisThread, ledgerOnThread, type SearchLedger } from './searchLedger'
-
-const ID = /^[1-9]\d{0,8}$/
-
-const keywordField = { label: '关键字', maxLength: 100 }
-const cityField = { label: '城市', maxLength: 64 }
 
 /** Searches are counted per day of China's calendar, where the service's users are. */
 export function chinaDay(at: Date): string {
@@ -34,7 +28,7 @@ export const searchSubsystem: SubsystemFactory = ({ db, settings, now, progress,
    * Finds the page, then counts the search and records the page as viewed; `total` is the number
    * of pages. A search refused for the day's limit writes nothing and shows nothing.
    */
-  async function searchFor(account: Account, query: Omit<LeadQuery, 'pageSize' | 'mobileOnly'>): Promise<Envelope> {
+  async function searchFor(account: Account, query: Omit<LeadQuery, 'pageSize' | 'mobileOnly'>): Promise<Envelope<LeadRecord[]>> {
     const own = accounts.settingsOf(account.id)
     const limit = own.searches_per_day ?? settings.searchesPerDay
     const day = chinaDay(now())
@@ -63,56 +57,37 @@ export const searchSubsystem: SubsystemFactory = ({ db, settings, now, progress,
     },
 
     publicRoutes(api) {
-      route(api, CALLS.industries, {}, () => ok(leads.listIndustries()))
-      route(api, CALLS.topCategories, {}, () =>
-        ok(leads.catalogue().map(({ i_id, i_name }) => ({ i_id, i_name }))),
-      )
-      route(api, CALLS.catalogue, { pageid: pageField }, (request) => {
-        if (!PAGE.test(request.body.pageid)) return badField('页码')
+      route(api, CALLS.industries, () => ok(leads.listIndustries()))
+      route(api, CALLS.topCategories, () => ok(leads.catalogue().map(({ i_id, i_name }) => ({ i_id, i_name }))))
+      route(api, CALLS.catalogue, (request) => {
         // the whole catalogue is one page
         return ok(request.body.pageid === '1' ? leads.catalogue() : [], '成功', 1)
       })
     },
 
     signedInRoutes(api) {
-      route(
-        api,
-        CALLS.industrySearch,
-        { cityid: cityField, typeid: { label: '行业', maxLength: 9 }, pageid: pageField, search: keywordField },
-        (request) => {
-          const { cityid, typeid, pageid, search } = request.body
-          if (!PAGE.test(pageid)) return badField('页码')
-          if (typeid !== '' && !ID.test(typeid)) return badField('行业')
-          return searchFor(request.account, {
-            city: cityid,
-            industryId: typeid === '' ? undefined : Number(typeid),
-            keyword: search,
-            page: Number(pageid),
-          })
-        },
-      )
+      route(api, CALLS.industrySearch, (request) => {
+        const { cityid, typeid, pageid, search } = request.body
+        return searchFor(request.account, {
+          city: cityid,
+          industryId: typeid === '' ? undefined : Number(typeid),
+          keyword: search,
+          page: Number(pageid),
+        })
+      })
 
-      route(
-        api,
-        CALLS.resourceList,
-        { cityid: cityField, pageid: pageField, sensourceid: { label: '资源分类', required: true, maxLength: 9 } },
-        (request) => {
-          const { cityid, pageid, sensourceid } = request.body
-          if (!PAGE.test(pageid)) return badField('页码')
-          if (!ID.test(sensourceid)) return badField('资源分类')
-          // a top category lists its sub-categories' leads too
-          return searchFor(request.account, { city: cityid, categoryIds: leads.categoryFamily(Number(sensourceid)), page: Number(pageid) })
-        },
-      )
+      route(api, CALLS.resourceList, (request) => {
+        const { cityid, pageid, sensourceid } = request.body
+        // a top category lists its sub-categories' leads too
+        return searchFor(request.account, { city: cityid, categoryIds: leads.categoryFamily(Number(sensourceid)), page: Number(pageid) })
+      })
 
-      route(api, CALLS.resourceSearch, { pageid: pageField, search: keywordField }, (request) => {
+      route(api, CALLS.resourceSearch, (request) => {
         const { pageid, search } = request.body
-        if (!PAGE.test(pageid)) return badField('页码')
         return searchFor(request.account, { keyword: search, page: Number(pageid) })
       })
 
-      route(api, CALLS.browseHistory, { pageid: pageField }, async (request) => {
-        if (!PAGE.test(request.body.pageid)) return badField('页码')
+      route(api, CALLS.browseHistory, async (request) => {
         const account = request.account
         await ledger!.fold(account.id)
         const pageSize = accounts.settingsOf(account.id).page_size
