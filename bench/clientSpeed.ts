@@ -22,7 +22,7 @@ import { findChromium } from '../e2e/chromium'
 import { ms, table } from './harness'
 import { BASELINE_PATH, CHUNK_MODULES, CPU_SLOWDOWN, buildPages, post, servePages, signIn, storedSessionScript, throttle } from './clientPages'
 import { FIRST_PER_CATEGORY, SECOND_PER_CHANNEL, startNewsUpstream } from './newsUpstream'
-import { FIRST_CATEGORIES, SECOND_CATEGORIES } from '../server/src/headlines/newsServices'
+import { NEWS_SERVICE_RULES } from '../protocol'
 import type { Service } from './service'
 
 const PHONE = { width: 390, height: 844 }
@@ -88,8 +88,8 @@ window.__benchWhen = (selector, count = 1) => new Promise((done) => {
 ${watch === undefined ? '' : `__bench.ready = __benchWhen(${JSON.stringify(watch)});`}
 `
 
-const FIRST_ROTATION_CARDS = FIRST_CATEGORIES.length * FIRST_PER_CATEGORY
-const SECOND_ROTATION_CARDS = SECOND_CATEGORIES.length * SECOND_PER_CHANNEL
+const FIRST_ROTATION_CARDS = NEWS_SERVICE_RULES.first.categories.length * FIRST_PER_CATEGORY
+const SECOND_ROTATION_CARDS = NEWS_SERVICE_RULES.second.categories.length * SECOND_PER_CHANNEL
 
 type Bench = { browser: Browser; browserPid: number; service: Service; token: string; folder: string; runs: number }
 

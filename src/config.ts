@@ -38,16 +38,16 @@ export const qqShareIcon: string = env.VITE_QQ_SHARE_ICON || new URL('image/kvr8
 // The two news services of the Headlines tab. By default the service's own emulation of them
 // answers (under feeds/), with the keys it expects; a deployment sets the real addresses and keys.
 
-/** The first news service: `toutiao/index` is appended to it. */
+/** The first news service: its path in the protocol's NEWS_SERVICE_RULES is appended to it. */
 export const newsFirstBase: string = withSlash(env.VITE_NEWS_FIRST_BASE || new URL('feeds/first/', serviceAddress).href)
 
-/** The first news service's access key, sent as `key`: 32 lowercase hexadecimal characters. */
+/** The first news service's access key, of the form NEWS_SERVICE_RULES.first.keyPattern. */
 export const newsFirstKey: string = env.VITE_NEWS_FIRST_KEY || '3f9c2a7e5b1d4086ae2c9f71d0b8e4a6'
 
-/** The second news service: `news/get` is appended to it. */
+/** The second news service: its path in NEWS_SERVICE_RULES is appended to it. */
 export const newsSecondBase: string = withSlash(env.VITE_NEWS_SECOND_BASE || new URL('feeds/second/', serviceAddress).href)
 
-/** The second news service's access key, sent as `appkey`: 16 lowercase hexadecimal characters. */
+/** The second news service's access key, of the form NEWS_SERVICE_RULES.second.keyPattern. */
 export const newsSecondKey: string = env.VITE_NEWS_SECOND_KEY || '7d41e0b9c2a58f36'
 
 // The nearby map's tiles and address lookup.

@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs'
 import { isIP } from 'node:net'
 import { availableParallelism } from 'node:os'
 import { dirname, resolve } from 'node:path'
+import { NEWS_SERVICE_RULES, type NewsServiceRules } from '../../protocol'
 
 export type ScryptCost = { N: number; r: number; p: number }
 
@@ -157,11 +158,12 @@ const ORIGIN = /^https?:\/\/(\*\.)?[a-z0-9-]+(\.[a-z0-9-]+)*(:\d{1,5})?$/i
 /** The build's default keys of the two news services: the emulation expects what the app sends. */
 export const DEFAULT_NEWS_KEYS = { first: '3f9c2a7e5b1d4086ae2c9f71d0b8e4a6', second: '7d41e0b9c2a58f36' }
 
-function hexKey(env: Env, name: string, fallback: string, length: number): string | { error: string } {
+/** A news service's access key, in the form the service's requests carry it. */
+function newsKey(env: Env, name: string, fallback: string, service: NewsServiceRules): string | { error: string } {
   const text = env[name]?.trim()
   if (text === undefined || text === '') return fallback
   // the value is a key: the message names its form, never the value
-  return new RegExp(`^[0-9a-f]{${length}}$`).test(text) ? text : { error: `${name} must be ${length} lowercase hexadecimal characters` }
+  return service.keyPattern.test(text) ? text : { error: `${name} must be ${service.keyForm}` }
 }
 
 /** An upstream base address: http or https, no credentials, query or fragment; kept with a trailing slash. */
@@ -263,9 +265,9 @@ export function readSettings(env: Env): SettingsResult {
       : list(env, 'KOVRANA_MAP_TILE_HOSTS', (entry) => ORIGIN.test(entry), 'origins like https://tile.example.com')
   if ('error' in mapTileHosts) return { ok: false, error: mapTileHosts.error }
 
-  const firstKey = hexKey(env, 'KOVRANA_NEWS_KEY_FIRST', DEFAULT_NEWS_KEYS.first, 32)
+  const firstKey = newsKey(env, 'KOVRANA_NEWS_KEY_FIRST', DEFAULT_NEWS_KEYS.first, NEWS_SERVICE_RULES.first)
   if (typeof firstKey !== 'string') return { ok: false, error: firstKey.error }
-  const secondKey = hexKey(env, 'KOVRANA_NEWS_KEY_SECOND', DEFAULT_NEWS_KEYS.second, 16)
+  const secondKey = newsKey(env, 'KOVRANA_NEWS_KEY_SECOND', DEFAULT_NEWS_KEYS.second, NEWS_SERVICE_RULES.second)
   if (typeof secondKey !== 'string') return { ok: false, error: secondKey.error }
   const firstUpstream = upstreamBase(env, 'KOVRANA_NEWS_UPSTREAM_FIRST')
   if (firstUpstream !== null && typeof firstUpstream !== 'string') return { ok: false, error: firstUpstream.error }

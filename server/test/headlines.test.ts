@@ -7,12 +7,15 @@ import { gzipSync } from 'node:zlib'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import { buildApp } from '../src/app'
 import { openDatabase } from '../src/db/open'
+import { NEWS_SERVICE_RULES } from '../../protocol'
 import { ARTICLE_SCRIPT } from '../src/headlines/articlePage'
 import { HOSTILE_TITLES } from '../src/headlines/newsCatalogue'
-import { FIRST_CATEGORIES, SECOND_CATEGORIES } from '../src/headlines/newsServices'
 import { PNG_SIGNATURE } from '../src/pictures/png'
 import { DEFAULT_NEWS_KEYS, prepareFolders } from '../src/settings'
 import { buildTestApp, tempDir, testSettings, type TestApp } from './helper'
+
+const FIRST_CATEGORIES = NEWS_SERVICE_RULES.first.categories
+const SECOND_CATEGORIES = NEWS_SERVICE_RULES.second.categories
 
 const FIRST = '/feeds/first/toutiao/index'
 const SECOND = '/feeds/second/news/get'

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
+import { NEWS_SERVICE_RULES } from '../../protocol'
 import { createScriptedPullRefresh, createTestShell, type RecordedRequest, type ScriptedPullRefresh, type TestShell } from '../host/testing'
 import { useHeadlineFeed, type HeadlineFeed } from './headlineFeed'
-import { FIRST_ROTATION, SECOND_ROTATION, type NewsServiceSettings } from './newsServices'
+import type { NewsServiceSettings } from './newsServices'
 
 const NOW = new Date(2024, 5, 15, 12, 0, 0).getTime()
 
@@ -85,7 +86,7 @@ describe('the walk through both services', () => {
       if (load === 24) expect(feed.state.end_new).toBe(false)
       await answerWithCards(last)
     }
-    expect(shell.requests().map(categoryOf)).toEqual([...FIRST_ROTATION, ...SECOND_ROTATION])
+    expect(shell.requests().map(categoryOf)).toEqual([...NEWS_SERVICE_RULES.first.categories, ...NEWS_SERVICE_RULES.second.categories])
     const secondUrl = shell.requests()[10]!.url
     expect(secondUrl).toMatch(/^http:\/\/localhost\/feeds\/second\/news\/get\?channel=%E5%A4%B4%E6%9D%A1&start=0&num=40&appkey=[0-9a-f]{16}$/)
     expect(shell.requests().every((r) => Object.keys(r.form).length === 0 && !r.url.includes('access_token'))).toBe(true)

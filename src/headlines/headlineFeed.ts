@@ -3,14 +3,13 @@
 // top) and at each arrival at the bottom (new cards below). Nothing goes to the app's own service.
 
 import { reactive } from 'vue'
+import { NEWS_SERVICE_RULES } from '../../protocol'
 import type { PullRefreshModule, PullRefreshOptions } from '../host/modules/pullRefresh'
 import { HOST_EVENT_SCROLL_TO_BOTTOM, type Host } from '../host/types'
 import { LAST_PAGE_MSG } from '../search/scrollPaging'
 import { firstServiceCard, secondServiceCard, type CardMaking, type NewsCard } from './newsCards'
 import {
   BUILD_NEWS_SETTINGS,
-  FIRST_ROTATION,
-  SECOND_ROTATION,
   firstServiceUrl,
   readFirstAnswer,
   readSecondAnswer,
@@ -96,11 +95,11 @@ export function useHeadlineFeed(host: Host, options: HeadlineFeedOptions = {}) {
   }
 
   async function searchNew_jh(): Promise<void> {
-    const type = FIRST_ROTATION[state.firstPosition]
+    const type = NEWS_SERVICE_RULES.first.categories[state.firstPosition]
     if (type === undefined) return searchNew_js()
     state.firstPosition += 1
     // switched before the request goes: a gesture made while it is on its way goes to the second
-    if (state.firstPosition === FIRST_ROTATION.length) state.next_api = true
+    if (state.firstPosition === NEWS_SERVICE_RULES.first.categories.length) state.next_api = true
     const what = `first news service, ${type}`
     const answer = await ask(firstServiceUrl(news, type), readFirstAnswer, what)
     if (answer?.kind === 'refused') {
@@ -113,12 +112,12 @@ export function useHeadlineFeed(host: Host, options: HeadlineFeedOptions = {}) {
   }
 
   async function searchNew_js(): Promise<void> {
-    const channel = SECOND_ROTATION[state.secondPosition]
+    const channel = NEWS_SERVICE_RULES.second.categories[state.secondPosition]
     // A first-service refusal that arrives after the last channel was taken has nothing left
     // to switch to; without this it would ask for a channel past the end.
     if (channel === undefined) return void console.log('second news service: every channel has been requested')
     state.secondPosition += 1
-    if (state.secondPosition === SECOND_ROTATION.length) state.end_new = false
+    if (state.secondPosition === NEWS_SERVICE_RULES.second.categories.length) state.end_new = false
     const what = `second news service, ${channel}`
     const answer = await ask(secondServiceUrl(news, channel), readSecondAnswer, what)
     // a refusal counts the channel as used, and nothing else

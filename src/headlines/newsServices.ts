@@ -1,16 +1,8 @@
-// The two outside news services: their rotations of categories, the requests (a POST with an
-// empty body and everything in the query) and what is read from their answers.
+// The two outside news services as the app calls them: the requests (a POST with an empty body
+// and everything in the query, as the protocol lays them out) and what is read from their answers.
 
+import { NEWS_SERVICE_RULES, type NewsServiceRules } from '../../protocol'
 import { newsFirstBase, newsFirstKey, newsSecondBase, newsSecondKey } from '../config'
-
-/** The first service's categories, its `type` values, in the order the feed takes them. */
-export const FIRST_ROTATION = ['top', 'shehui', 'guonei', 'guoji', 'yule', 'tiyu', 'junshi', 'keji', 'caijing', 'shishang'] as const
-
-/** The second service's channels, its `channel` values, in order. */
-export const SECOND_ROTATION = ['头条', '新闻', '财经', '体育', '娱乐', '军事', '教育', '科技', 'NBA', '股票', '星座', '女性', '健康', '育儿'] as const
-
-/** The first items of a channel the second service is asked for. */
-export const SECOND_SERVICE_ITEMS = 40
 
 export interface NewsServiceSettings {
   firstBase: string
@@ -26,22 +18,28 @@ export const BUILD_NEWS_SETTINGS: NewsServiceSettings = {
   secondKey: newsSecondKey,
 }
 
-function withQuery(address: string, query: Array<[string, string]>): string {
+/** The request's address: the service's path below its base, then its query keys in their order. */
+function requestUrl(base: string, service: NewsServiceRules, values: Record<string, string>): string {
   // encodeURIComponent rather than URLSearchParams: a space must go as %20, never as "+"
-  return `${address}?${query.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&')}`
+  const query = service.queryKeys.map((name) => `${name}=${encodeURIComponent(values[name] ?? '')}`)
+  return `${base}${service.path}?${query.join('&')}`
 }
 
 export function firstServiceUrl(settings: NewsServiceSettings, type: string): string {
-  return withQuery(`${settings.firstBase}toutiao/index`, [['type', type], ['key', settings.firstKey]])
+  const first = NEWS_SERVICE_RULES.first
+  return requestUrl(settings.firstBase, first, { [first.categoryKey]: type, [first.keyName]: settings.firstKey })
 }
 
+/** The second service is asked for the first items of a channel, as many as one answer gives. */
 export function secondServiceUrl(settings: NewsServiceSettings, channel: string): string {
-  return withQuery(`${settings.secondBase}news/get`, [
-    ['channel', channel],
-    ['start', '0'],
-    ['num', String(SECOND_SERVICE_ITEMS)],
-    ['appkey', settings.secondKey],
-  ])
+  const second = NEWS_SERVICE_RULES.second
+  const { startKey, countKey, maxItems } = second.paging
+  return requestUrl(settings.secondBase, second, {
+    [second.categoryKey]: channel,
+    [startKey]: '0',
+    [countKey]: String(maxItems),
+    [second.keyName]: settings.secondKey,
+  })
 }
 
 export type NewsItem = Record<string, unknown>

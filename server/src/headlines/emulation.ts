@@ -2,7 +2,7 @@
 // `error_code` / `reason` / `result.data`, the second's `status` / `reason` / `result.list`.
 import type { NewsCatalogue, NewsItem } from './newsCatalogue'
 import { pictureName } from './newsPictures'
-import { FEEDS_PREFIX, type NewsQuery, type NewsServiceSpec } from './newsServices'
+import { FEEDS_PREFIX, type NewsQuery, type NewsService } from './newsServices'
 
 export const ARTICLES_PATH = `${FEEDS_PREFIX}/articles/`
 export const PICTURES_PATH = `${FEEDS_PREFIX}/pictures/`
@@ -54,17 +54,17 @@ function secondItem(item: NewsItem, to: Links, now: Date): Record<string, unknow
 
 /** The answer to a request whose query was read; a wrong key or an unknown category answers the failure shape. */
 export function emulatedAnswer(
-  spec: NewsServiceSpec,
+  service: NewsService,
   catalogue: NewsCatalogue,
   query: NewsQuery,
   expectedKey: string,
   to: Links,
   now: Date,
 ): Record<string, unknown> {
-  if (query.key !== expectedKey) return spec.failure('badKey')
-  const items = catalogue.items(spec.name, query.category)
-  if (!items) return spec.failure('unknownCategory')
-  if (spec.name === 'first') {
+  if (query.key !== expectedKey) return service.failure('badKey')
+  const items = catalogue.items(service.name, query.category)
+  if (!items) return service.failure('unknownCategory')
+  if (service.name === 'first') {
     return { reason: 'success', result: { stat: '1', data: items.map((item) => firstItem(item, to, now)) }, error_code: 0 }
   }
   const list = items.slice(query.start, query.start + query.num).map((item) => secondItem(item, to, now))

@@ -2,7 +2,7 @@
 // all. An item keeps its age rather than a date, so its publication time is always that long
 // before the moment it is asked for, and the feed shows every kind of relative time.
 import { PICTURE_COUNT } from './newsPictures'
-import { FIRST_CATEGORIES, SECOND_CATEGORIES, type ServiceName } from './newsServices'
+import { NEWS_SERVICE_RULES, type NewsServiceName } from '../../../protocol'
 
 export const FIRST_ITEMS_PER_CATEGORY = 12
 export const SECOND_ITEMS_PER_CATEGORY = 16
@@ -21,7 +21,7 @@ const HOSTILE_AT = [1, 2, 3, 4]
 export type NewsItem = {
   /** the number of its article page */
   id: number
-  service: ServiceName
+  service: NewsServiceName
   category: string
   categoryLabel: string
   title: string
@@ -37,12 +37,12 @@ export type NewsItem = {
 }
 
 export type NewsCatalogue = {
-  items(service: ServiceName, category: string): NewsItem[] | undefined
+  items(service: NewsServiceName, category: string): NewsItem[] | undefined
   item(id: number): NewsItem | undefined
   size: number
 }
 
-const FIRST_LABELS: Record<(typeof FIRST_CATEGORIES)[number], string> = {
+const FIRST_LABELS: Record<(typeof NEWS_SERVICE_RULES.first.categories)[number], string> = {
   top: '头条',
   shehui: '社会',
   guonei: '国内',
@@ -129,7 +129,7 @@ function ages(count: number, categoryIndex: number): number[] {
   return Array.from({ length: count }, (_, i) => Math.round(youngest * ratio ** i))
 }
 
-function makeItems(service: ServiceName, category: string, label: string, categoryIndex: number, count: number, firstId: number): NewsItem[] {
+function makeItems(service: NewsServiceName, category: string, label: string, categoryIndex: number, count: number, firstId: number): NewsItem[] {
   const next = random(firstId * 7919 + categoryIndex)
   const pick = <T>(list: readonly T[]) => list[Math.floor(next() * list.length)]!
   const subjects = SUBJECTS[category]!
@@ -159,7 +159,7 @@ export function newsCatalogue(): NewsCatalogue {
   const byCategory = new Map<string, NewsItem[]>()
   const byId = new Map<number, NewsItem>()
   let nextId = 1
-  const add = (service: ServiceName, categories: readonly string[], label: (c: string) => string, count: number) => {
+  const add = (service: NewsServiceName, categories: readonly string[], label: (c: string) => string, count: number) => {
     categories.forEach((category, index) => {
       const items = makeItems(service, category, label(category), index, count, nextId)
       nextId += count
@@ -167,8 +167,8 @@ export function newsCatalogue(): NewsCatalogue {
       for (const item of items) byId.set(item.id, item)
     })
   }
-  add('first', FIRST_CATEGORIES, (c) => FIRST_LABELS[c as keyof typeof FIRST_LABELS], FIRST_ITEMS_PER_CATEGORY)
-  add('second', SECOND_CATEGORIES, (c) => c, SECOND_ITEMS_PER_CATEGORY)
+  add('first', NEWS_SERVICE_RULES.first.categories, (c) => FIRST_LABELS[c as keyof typeof FIRST_LABELS], FIRST_ITEMS_PER_CATEGORY)
+  add('second', NEWS_SERVICE_RULES.second.categories, (c) => c, SECOND_ITEMS_PER_CATEGORY)
   return {
     items: (service, category) => byCategory.get(`${service}:${category}`),
     item: (id) => byId.get(id),

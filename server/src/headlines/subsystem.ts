@@ -10,7 +10,7 @@ import { ARTICLE_POLICY, articlePage } from './articlePage'
 import { emulatedAnswer, links, PICTURES_PATH } from './emulation'
 import { newsCatalogue } from './newsCatalogue'
 import { newsPicture, pictureIndex, pictureName } from './newsPictures'
-import { FEEDS_PREFIX, NEWS_SERVICES, readQuery, upstreamQuery, type NewsServiceSpec } from './newsServices'
+import { FEEDS_PREFIX, NEWS_SERVICES, readQuery, upstreamQuery, type NewsService } from './newsServices'
 import { relayRequest } from './relay'
 
 /** the app posts no body; whatever comes is read no further than this */
@@ -37,33 +37,33 @@ export const headlinesSubsystem: SubsystemFactory = ({ settings, now, log, say }
   const madeInMs = performance.now() - started
   const { news } = settings
 
-  async function answer(spec: NewsServiceSpec, request: FastifyRequest, reply: FastifyReply) {
+  async function answer(service: NewsService, request: FastifyRequest, reply: FastifyReply) {
     // answers change with the clock and their addresses carry keys: no cache keeps them
     reply.header('cache-control', 'no-store')
-    const read = readQuery(spec, query(request))
-    if (!read.ok) return spec.failure(read.fault)
-    const own = news[spec.name]
-    if (own.upstream === null) return emulatedAnswer(spec, catalogue, read.query, own.key, links(originOf(request)), now())
+    const read = readQuery(service, query(request))
+    if (!read.ok) return service.failure(read.fault)
+    const own = news[service.name]
+    if (own.upstream === null) return emulatedAnswer(service, catalogue, read.query, own.key, links(originOf(request)), now())
 
-    const url = `${own.upstream}${spec.path}?${upstreamQuery(spec, read.query, own.key)}`
+    const url = `${own.upstream}${service.path}?${upstreamQuery(service, read.query, own.key)}`
     const outcome = await relayRequest(url, { timeoutMs: news.upstreamTimeoutMs, maxBytes: news.upstreamMaxBytes })
     if (outcome.ok) return outcome.answer
-    log.warn({ service: spec.name, category: read.query.category, detail: outcome.detail }, `news relay: ${outcome.fault}`)
-    return reply.code(outcome.fault === 'upstreamTimeout' ? 504 : 502).send(spec.failure(outcome.fault))
+    log.warn({ service: service.name, category: read.query.category, detail: outcome.detail }, `news relay: ${outcome.fault}`)
+    return reply.code(outcome.fault === 'upstreamTimeout' ? 504 : 502).send(service.failure(outcome.fault))
   }
 
   function feedRoutes(feeds: FastifyInstance) {
     // the app posts without a body; a body of any type is read (within the limit) and ignored
     feeds.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: FEED_BODY_LIMIT }, (_request, _body, done) => done(null, undefined))
 
-    for (const spec of Object.values(NEWS_SERVICES)) {
-      const url = `${spec.base}${spec.path}`
-      feeds.post(url, { bodyLimit: FEED_BODY_LIMIT }, (request, reply) => answer(spec, request, reply))
+    for (const service of Object.values(NEWS_SERVICES)) {
+      const url = `${service.base}${service.path}`
+      feeds.post(url, { bodyLimit: FEED_BODY_LIMIT }, (request, reply) => answer(service, request, reply))
       // only POSTs are answered, or relayed: anything else gets the service's failure
       feeds.route({
         method: ['GET', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'],
         url,
-        handler: (_request, reply) => reply.code(405).header('allow', 'POST').header('cache-control', 'no-store').send(spec.failure('badQuery')),
+        handler: (_request, reply) => reply.code(405).header('allow', 'POST').header('cache-control', 'no-store').send(service.failure('badQuery')),
       })
     }
 
@@ -100,13 +100,13 @@ export const headlinesSubsystem: SubsystemFactory = ({ settings, now, log, say }
     },
 
     async ready() {
-      for (const spec of Object.values(NEWS_SERVICES)) {
-        const upstream = news[spec.name].upstream
+      for (const service of Object.values(NEWS_SERVICES)) {
+        const upstream = news[service.name].upstream
         // the origin only: a base address may carry a path, never the key
         say(
           upstream === null
-            ? `News service ${spec.name}: emulated at ${FEEDS_PREFIX}${spec.base} (${catalogue.size} items in all, made in ${madeInMs.toFixed(1)} ms).`
-            : `News service ${spec.name}: relayed from ${FEEDS_PREFIX}${spec.base} to ${new URL(upstream).origin}.`,
+            ? `News service ${service.name}: emulated at ${FEEDS_PREFIX}${service.base} (${catalogue.size} items in all, made in ${madeInMs.toFixed(1)} ms).`
+            : `News service ${service.name}: relayed from ${FEEDS_PREFIX}${service.base} to ${new URL(upstream).origin}.`,
         )
       }
     },
