@@ -43,7 +43,7 @@ describe('a call added by its declaration and its route', () => {
     const { t, token } = await service()
     const answer = await post(t, leadNote.path, { leadid: '7', note: '下周回访', access_token: token })
     expect(answer.body).toEqual({ code: 200, msg: '成功', data: { leadid: 7, note: '下周回访' } })
-    expect(leadNote.answer.read(answer.body.data)).not.toBeNull()
+    expect(readLeadNote(answer.body.data)).not.toBeNull()
   })
 
   it.each([
