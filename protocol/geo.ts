@@ -6,11 +6,16 @@
 //   → { code: 404, msg }                       no province, city or district the text begins with
 //   → { code: 400, msg }                       no text, or a text too long
 
+import type { FieldRules } from './fields'
+
 export const GEOCODE_PATH = 'geo/lookup'
 /** the query key of the address text */
 export const GEOCODE_ADDRESS_KEY = 'address'
 /** characters of an address the service reads at most */
 export const GEOCODE_MAX_LENGTH = 100
+
+/** the lookup's query, checked like a call's form */
+export const GEOCODE_QUERY = { [GEOCODE_ADDRESS_KEY]: { label: '地址', empty: 'refused', maxLength: GEOCODE_MAX_LENGTH } } as const satisfies FieldRules
 
 export interface GeoPoint {
   lon: number

@@ -1,7 +1,7 @@
 // Nearby map: the resources around a point for signed-in accounts, with no permission asked (the
 // map shows titles and numbers only, and calling from it is not gated either); and the address
 // lookup of the browser host's map module, open to anyone since it only tells where a region lies.
-import { CALLS, CODE, fail, GEOCODE_ADDRESS_KEY, GEOCODE_MAX_LENGTH, GEOCODE_PATH, ok, type GeoPoint, type MapResource } from '../../../protocol'
+import { CALLS, CODE, fail, GEOCODE_ADDRESS_KEY, GEOCODE_PATH, GEOCODE_QUERY, ok, type GeoPoint, type MapResource } from '../../../protocol'
 import { bodySchema, errorFormatter, route } from '../http/route'
 import type { SubsystemFactory } from '../subsystem'
 import { pointOf } from './coordinates'
@@ -30,10 +30,9 @@ export const mapSubsystem: SubsystemFactory = ({ db, settings, log }) => {
 
     publicRoutes(api) {
       // GET <base>geo/lookup?address=…, the path the browser host's map module asks (protocol/geo.ts)
-      const fields = { [GEOCODE_ADDRESS_KEY]: { label: '地址', empty: 'refused', maxLength: GEOCODE_MAX_LENGTH } } as const
       api.get<{ Querystring: Record<string, string> }>(
         `/${GEOCODE_PATH}`,
-        { schema: { querystring: bodySchema(fields) }, schemaErrorFormatter: errorFormatter(fields) },
+        { schema: { querystring: bodySchema(GEOCODE_QUERY) }, schemaErrorFormatter: errorFormatter(GEOCODE_QUERY) },
         (request) => {
           const found = lookupAddress(request.query[GEOCODE_ADDRESS_KEY]!)
           if (!found) return fail(CODE.notFound, '未找到该地址')
