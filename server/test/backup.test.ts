@@ -80,7 +80,7 @@ describe('npm run admin -- backup', () => {
     // the service kept writing while the copy was made
     expect(sendsDuring).toBeGreaterThan(0)
 
-    // restored as the README says: the file alone in the place of KOVRANA_DB
+    // restored as docs/operations.md says: the file alone in the place of KOVRANA_DB
     const restoredDir = tempDir()
     const settings = testSettings(restoredDir, { KOVRANA_MEDIA: t.settings.mediaDir })
     copyFileSync(file, settings.dbFile)

@@ -54,7 +54,7 @@ Commands:
   backup FILE                              write a consistent copy of the database to FILE (a new
                                            file), also while the service runs and writes
 
-Settings come from the environment (README, "Settings"): KOVRANA_DB chooses the database,
+Settings come from the environment (docs/settings.md): KOVRANA_DB chooses the database,
 KOVRANA_SCRYPT_N the cost of new password hashes.`
 
 export type Command =
