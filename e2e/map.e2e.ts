@@ -71,13 +71,18 @@ journeys('the nearby map', () => {
       // the tiles the map asks for tell where it looks; none needs to arrive
       const tiles: string[] = []
       await page.route('https://tile.openstreetmap.org/**', (route) => (tiles.push(new URL(route.request().url()).pathname), route.abort()))
+      const asked: string[] = []
+      page.on('request', (request) => void asked.push(new URL(request.url()).pathname))
+      const logged: string[] = []
+      page.on('console', (message) => void logged.push(message.text()))
       const map = await openMap(page)
       await expect.poll(() => tiles).toContain(tileOf(DEFAULT_CENTER, 13))
       await expect.poll(() => map.getByTestId('map-view').count()).toBe(1)
-      // the refusal comes back at once; nothing is drawn after it
-      await page.waitForTimeout(500)
+      // the map's last word on a refused position is its log line; nothing may be drawn or asked after it
+      await expect.poll(() => logged.find((line) => line.startsWith('nearby map: no position'))).toBeDefined()
       expect(await map.getByTestId('map-circle').count()).toBe(0)
       expect(await map.getByTestId('map-marker').count()).toBe(0)
+      expect(asked).not.toContain('/api/home/resource/all_list')
     })
   })
 })

@@ -9,6 +9,7 @@ import { afterAll, beforeAll, expect, inject, it } from 'vitest'
 import { buildApp } from '../server/src/app'
 import { openDatabase } from '../server/src/db/open'
 import { prepareFolders, readSettings } from '../server/src/settings'
+import { UPDATE_WAITING_KEY } from '../src/host/browser/appUpdates'
 import { journeys, launchBrowser, PHONE, phonePerJourney, toast } from './phone'
 import { signIn, win } from './steps'
 
@@ -17,6 +18,31 @@ const JOURNEY_MS = 60_000
 /** the app's service worker has installed its precache and serves this page */
 async function controlled(page: Page): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 20_000 })
+}
+
+/**
+ * Marks each page of the context once the browser has answered its worker registration and the
+ * app's handlers of that answer have run: they are promise steps, and the mark is a task after them.
+ */
+async function markRegistrationAnswered(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const register = ServiceWorkerContainer.prototype.register
+    ServiceWorkerContainer.prototype.register = function (...args) {
+      const answer = register.apply(this, args)
+      void answer.then(() => setTimeout(() => ((window as { registrationAnswered?: boolean }).registrationAnswered = true)))
+      return answer
+    }
+  })
+}
+
+async function registrationAnswered(page: Page): Promise<void> {
+  await page.waitForFunction(() => (window as { registrationAnswered?: boolean }).registrationAnswered === true, undefined, { timeout: 20_000 })
+}
+
+/** Nothing told the user anything: the toast region is made at the first notice, so it is not there either. */
+async function expectNoNotice(page: Page): Promise<void> {
+  expect(await page.locator('.kv-toast-region').count()).toBe(0)
+  expect(await toast(page).count()).toBe(0)
 }
 
 /** the path of every response in every cache of the origin */
@@ -143,6 +169,7 @@ journeys('a new version of the installed app', () => {
 
   it('runs from the next start on, and says so then', async () => {
     const context = await browser.newContext({ viewport: PHONE, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    await markRegistrationAnswered(context)
     const first = await context.newPage()
     await first.goto(baseUrl)
     await win(first, 'login_win').waitFor()
@@ -153,9 +180,9 @@ journeys('a new version of the installed app', () => {
     writeFileSync(worker, `${readFileSync(worker, 'utf8')}\n// the next version\n`)
     await first.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update())
     await first.waitForFunction(async () => (await navigator.serviceWorker.getRegistration())?.waiting != null, undefined, { timeout: 20_000 })
-    // the running app keeps its version and says nothing
-    await first.waitForTimeout(500)
-    expect(await toast(first).count()).toBe(0)
+    // the running app keeps its version and says nothing: it has noted the waiting version, and only that
+    await first.waitForFunction((key) => localStorage.getItem(key) === '1', UPDATE_WAITING_KEY, { timeout: 20_000 })
+    await expectNoNotice(first)
 
     // closed and started again
     await first.close()
@@ -170,8 +197,8 @@ journeys('a new version of the installed app', () => {
     await third.goto(baseUrl)
     await controlled(third)
     await win(third, 'login_win').waitFor()
-    await third.waitForTimeout(1500)
-    expect(await toast(third).count()).toBe(0)
+    await registrationAnswered(third)
+    await expectNoNotice(third)
     await context.close()
   }, JOURNEY_MS)
 })

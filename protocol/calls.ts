@@ -34,10 +34,10 @@ export type Answer<T> = {
 }
 
 /** The app reads the answer's data with this reader, which also gives its type. */
-export const readWith = <T>(read: (data: unknown) => T | null): Answer<T> => ({ read })
+export const readWith = <T>(read: (data: unknown) => T | null): Answer<T> & { read: (data: unknown) => T | null } => ({ read })
 
 /** The answer's data has this type; the app reads nothing of it but its message. */
-export const carries = <T>(): Answer<T> => ({ read: null })
+export const carries = <T>(): Answer<T> & { read: null } => ({ read: null })
 
 export type CallDef = {
   path: string

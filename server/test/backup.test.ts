@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process'
 import { copyFileSync, existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { buildApp } from '../src/app'
 import { parseCommand, runCommand } from '../src/admin/commands'
 import { consistencyFaults } from '../src/db/consistency'
@@ -66,7 +66,12 @@ describe('npm run admin -- backup', () => {
       }
     }
     const writing = writes()
-    while (answeredSends.length < 10) await new Promise((r) => setTimeout(r, 5))
+    await vi.waitFor(
+      () => {
+        if (answeredSends.length < 10) throw new Error(`only ${answeredSends.length} of 10 sends answered before the backup`)
+      },
+      { timeout: 20_000, interval: 5 },
+    )
     const sendsBefore = [...answeredSends]
     const publishesBefore = [...answeredPublishes]
 

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { consistencyFaults } from '../src/db/consistency'
 import { leadStore } from '../src/search/leadStore'
 import { newLead } from '../src/search/testFixtures'
@@ -30,7 +30,12 @@ function heldGateway(answer: (phone: string) => SmsResult) {
     taken,
     /** lets the oldest waiting message through, once one is waiting */
     async release(): Promise<void> {
-      while (waiting.length === 0) await new Promise((r) => setTimeout(r, 1))
+      await vi.waitFor(
+        () => {
+          if (waiting.length === 0) throw new Error('no message reached the gateway to let through')
+        },
+        { timeout: 5_000, interval: 1 },
+      )
       waiting.shift()!()
     },
   }

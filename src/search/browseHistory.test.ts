@@ -121,19 +121,16 @@ describe('scroll paging', () => {
 })
 
 describe('calling a lead from the history', () => {
-  it.each([
-    ['1', 5, false],
-    ['1,5', 5, true],
-    ['1', 6, false],
-    ['6', 6, true],
-    ['5,6', 2, false],
-    ['1', 2, true],
-  ])('with u_vip %s a lead of source %i can be called: %s', async (vip, source, called) => {
+  // the rule itself is leadScreen.test.ts's table
+  it('gates a call by the lead’s source: permission 6 calls a source-6 lead, not a general one', async () => {
     const { shell, screen } = browseHistory()
-    await shell.lastRequest('userinfo').reply(userInfo(vip))
-    screen.phoneClick(source, '13800001111')
-    expect(shell.calls()).toEqual(called ? ['13800001111'] : [])
-    expect(screen.gate.state.prompt).toBe(called ? 'none' : 'noPermission')
+    await shell.lastRequest('userinfo').reply(userInfo('6'))
+    screen.phoneClick(2, '13800001111')
+    expect(screen.gate.state.prompt).toBe('noPermission')
+    screen.gate.decideCancel()
+    screen.phoneClick(6, '13800002222')
+    expect(shell.calls()).toEqual(['13800002222'])
+    expect(screen.gate.state.prompt).toBe('none')
     expect(shell.requests()).toHaveLength(3)
   })
 

@@ -174,19 +174,15 @@ describe('paging', () => {
 })
 
 describe('calling a lead', () => {
-  it.each([
-    ['1', 1, true],
-    ['1', 5, false],
-    ['1', 6, false],
-    ['5', 5, true],
-    ['6', 6, true],
-    ['5,6', 1, false],
-    ['1', 0, true],
-  ])('with u_vip %s a lead of source %i can be called: %s', async (vip, source, called) => {
-    const { shell, screen } = await withIndustries(vip)
-    screen.list.phoneClick(source, '13800001111')
-    expect(shell.calls()).toEqual(called ? ['13800001111'] : [])
-    expect(screen.gate.state.prompt).toBe(called ? 'none' : 'noPermission')
+  // the rule itself is leadScreen.test.ts's table
+  it('gates a call by the lead’s source: permission 5 calls a source-5 lead, not a general one', async () => {
+    const { shell, screen } = await withIndustries('5')
+    screen.list.phoneClick(1, '13800001111')
+    expect(screen.gate.state.prompt).toBe('noPermission')
+    screen.gate.decideCancel()
+    screen.list.phoneClick(5, '13800002222')
+    expect(shell.calls()).toEqual(['13800002222'])
+    expect(screen.gate.state.prompt).toBe('none')
     expect(shell.requests().filter((r) => r.url.endsWith('search'))).toEqual([])
   })
 

@@ -149,17 +149,15 @@ describe('answers', () => {
 })
 
 describe('actions', () => {
-  it.each([
-    ['1', 1, true],
-    ['1', 5, false],
-    ['5', 5, true],
-    ['1', 6, false],
-    ['6', 6, true],
-  ])('with u_vip %s a lead of source %i can be called: %s', async (vip, source, called) => {
+  // the rule itself is leadScreen.test.ts's table
+  it('gates a call by the lead’s source: permission 1 calls a general lead, not a source-5 one', async () => {
     const { shell, frame } = resourceSearch()
-    await shell.lastRequest('userinfo').reply(userInfo(vip))
-    frame.list.phoneClick(source, '13800001111')
-    expect(shell.calls()).toEqual(called ? ['13800001111'] : [])
+    await shell.lastRequest('userinfo').reply(userInfo('1'))
+    frame.list.phoneClick(5, '13800001111')
+    expect(frame.gate.state.prompt).toBe('noPermission')
+    frame.gate.decideCancel()
+    frame.list.phoneClick(1, '13800002222')
+    expect(shell.calls()).toEqual(['13800002222'])
   })
 
   it('opens note with the page behind permission 3, and a category\'s list without a region', async () => {

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { defineComponent, h, type PropType } from 'vue'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ScreenRegistry } from '../screens'
 import type { Host } from '../types'
 import { startBrowserHost } from '.'
@@ -81,7 +81,7 @@ describe('the action sheet', () => {
       hosts[0]!.openWindow({ name: 'mineIssue' as never })
       await settle()
       const answer = hosts[1]!.actionSheet({ ...SHEET, destructiveTitle: '注意' })
-      for (let waited = 0; waited < 1000 && !sheet(); waited += 20) await new Promise((r) => setTimeout(r, 20))
+      await vi.waitFor(() => expect(sheet(), 'the sheet never showed').not.toBeNull(), { timeout: 1_000, interval: 20 })
       shell.backKey()
       expect(await answer).toEqual({ ok: true, value: 5 })
       expect(shell.stack.windowNames()).toEqual(['index', 'mineIssue'])

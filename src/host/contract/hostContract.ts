@@ -4,6 +4,7 @@
 
 import { describe, expect, it } from 'vitest'
 import type { Host, ScreenName } from '../types'
+import { moduleContract, type ModulePlayer } from './moduleContract'
 
 export interface HostHarness {
   /** the Host handle of an open window's page or frame, once its screen runs */
@@ -24,6 +25,20 @@ export interface HostHarness {
   pickFile(file: File | null): Promise<void>
   /** lets pending continuations and deliveries run */
   settle(): Promise<void>
+  /** the service answers the oldest request not yet answered: with this JSON reply, or not at all (null: no connection) */
+  answerRequest(reply: unknown): Promise<void>
+  /** the text of the toast the user sees */
+  shownToast(): Promise<string | undefined>
+  /** the number the user is offered to dial, once a call was asked for */
+  offeredCall(): Promise<string | undefined>
+  /** the phone's window changes size (the keyboard, a rotation) */
+  resize(width: number, height: number): Promise<void>
+  /** the colour the status bar was last given */
+  statusBarColor(): string | undefined
+  /** the name of the frame that the window's frame group shows */
+  shownGroupFrame(): string | undefined
+  /** the user's side of the plug-in modules */
+  modules: ModulePlayer
 }
 
 /** A fresh shell whose start window `index` is open. */
@@ -230,6 +245,138 @@ export function hostContract(label: string, make: MakeHarness): void {
       })
     })
 
+    describe('frames', () => {
+      it('open inside their window with their parameters, and close with their cleanups', async () => {
+        const shell = await make()
+        const index = await shell.hostOf('index')
+        expect(index.openFrame({ name: name('frame0'), params: { tab: 0 } }).ok).toBe(true)
+        const frame = await shell.hostOf('index', 'frame0')
+        expect(frame.place).toEqual({ windowName: 'index', frameName: 'frame0' })
+        expect(frame.pageParams).toMatchObject({ tab: 0 })
+        let closed = 0
+        frame.onClose(() => closed++)
+        frame.closeFrame()
+        await shell.settle()
+        expect(closed).toBe(1)
+        await expect(shell.hostOf('index', 'frame0')).rejects.toThrow()
+        expect(shell.openWindows()).toEqual(['index'])
+      })
+
+      it('of a group open together, and the group shows the one asked for', async () => {
+        const shell = await make()
+        const index = await shell.hostOf('index')
+        const group = { name: 'tabs', frames: [{ name: name('frame0') }, { name: name('frame1'), params: { tab: 1 } }], rect: { x: 0, y: 0, w: 'auto' as const, h: 'auto' as const }, index: 0, swipe: false }
+        expect(index.openFrameGroup(group).ok).toBe(true)
+        await shell.hostOf('index', 'frame0')
+        expect(shell.shownGroupFrame()).toBe('frame0')
+        index.setFrameGroupIndex({ name: 'tabs', index: 1 })
+        const second = await shell.hostOf('index', 'frame1')
+        expect(second.pageParams).toMatchObject({ tab: 1 })
+        expect(shell.shownGroupFrame()).toBe('frame1')
+      })
+
+      it('run a function another screen exposed, on its own turn, and nothing for a name not exposed', async () => {
+        const shell = await make()
+        const index = await shell.hostOf('index')
+        index.openFrame({ name: name('frame0') })
+        const frame = await shell.hostOf('index', 'frame0')
+        const ran: string[] = []
+        frame.expose('reload', () => ran.push('reload'))
+        index.execScript({ windowName: name('index'), frameName: name('frame0'), fnName: 'reload' })
+        index.execScript({ windowName: name('index'), frameName: name('frame0'), fnName: 'missing' })
+        ran.push('asked')
+        await shell.settle()
+        expect(ran).toEqual(['asked', 'reload'])
+      })
+    })
+
+    describe('the window size', () => {
+      it('is the phone’s, and a resize reaches the open screens’ listeners but no closed one', async () => {
+        const shell = await make()
+        const index = await shell.hostOf('index')
+        index.openWindow({ name: name('login_win') })
+        const login = await shell.hostOf('login_win')
+        const heard: string[] = []
+        index.onResize(() => heard.push('index'))
+        login.onResize(() => heard.push('login'))
+        login.closeWindow()
+        await shell.settle()
+        await shell.resize(320, 480)
+        expect(index.windowSize()).toEqual({ width: 320, height: 480 })
+        expect(heard).toEqual(['index'])
+      })
+    })
+
+    describe('requests', () => {
+      it('answer the parsed reply, and a failure without a connection', async () => {
+        const shell = await make()
+        const index = await shell.hostOf('index')
+        const first = index.request({ url: '/api/userinfo', form: { access_token: 'tok' } })
+        await shell.answerRequest({ code: 200, msg: 'ok', data: { u_vip: '1' } })
+        expect(await first).toEqual({ ok: true, reply: { code: 200, msg: 'ok', data: { u_vip: '1' } } })
+
+        const second = index.request({ url: '/api/userinfo', form: {} })
+        await shell.answerRequest(null)
+        expect(await second).toMatchObject({ ok: false, error: expect.any(String) })
+      })
+    })
+
+    describe('messages', () => {
+      it('a toast shows its text', async () => {
+        const shell = await make()
+        const index = await shell.hostOf('index')
+        index.toast({ msg: '请输入手机号', duration: 2000, location: 'middle' })
+        expect(await shell.shownToast()).toBe('请输入手机号')
+      })
+
+      it('a confirm answers the position of the confirming button', async () => {
+        const shell = await make()
+        const index = await shell.hostOf('index')
+        const answer = index.confirm({ msg: '确定退出登录吗？', buttons: ['取消', '确定'] })
+        expect(await shell.shownDialog()).toBe('确定退出登录吗？')
+        await shell.confirmDialog()
+        expect(await answer).toBe(2)
+      })
+
+      it('a call offers the number to dial, and a text without one offers nothing', async () => {
+        const shell = await make()
+        const index = await shell.hostOf('index')
+        index.call({ number: '没有号码' })
+        expect(await shell.offeredCall()).toBeUndefined()
+        index.call({ number: '138 0000 0000' })
+        expect(await shell.offeredCall()).toBe('138 0000 0000')
+      })
+    })
+
+    describe('the device and its bars', () => {
+      it('names the device, measures the status bar, and takes its colour', async () => {
+        const shell = await make()
+        const index = await shell.hostOf('index')
+        expect(index.deviceModel).toEqual(expect.any(String))
+        expect(index.deviceModel).not.toBe('')
+        expect(index.statusBarHeight()).toBeGreaterThanOrEqual(0)
+        index.setStatusBarStyle({ style: 'light', color: '#ff6600' })
+        expect(shell.statusBarColor()).toBe('#ff6600')
+      })
+    })
+
+    describe('closing the app', () => {
+      it('closes every window, and nothing opens after it', async () => {
+        const shell = await make()
+        const index = await shell.hostOf('index')
+        index.openWindow({ name: name('login_win') })
+        const login = await shell.hostOf('login_win')
+        let cleaned = 0
+        index.onClose(() => cleaned++)
+        login.closeApp({ id: '' })
+        await shell.settle()
+        expect(shell.appClosed()).toBe(true)
+        expect(shell.openWindows()).toEqual([])
+        expect(cleaned).toBe(1)
+        expect(index.openWindow({ name: name('userAgreement') }).ok).toBe(false)
+      })
+    })
+
     describe('storage', () => {
       it('keeps structure, removes a key set to undefined, and clears only the app', async () => {
         const shell = await make()
@@ -239,11 +386,17 @@ export function hostContract(label: string, make: MakeHarness): void {
         expect(host.storage.get('groupIdList')).toEqual([3, 'x'])
         host.storage.set('userToken', undefined)
         expect(host.storage.get('userToken')).toBeUndefined()
+        host.storage.set('userToken', 'again')
+        host.storage.remove('userToken')
+        expect(host.storage.get('userToken')).toBeUndefined()
+        expect(host.storage.get('groupIdList')).toEqual([3, 'x'])
         host.storage.clearAll()
         expect(host.storage.get('groupIdList')).toBeUndefined()
         // the device stays the same device after a logout
         expect((await shell.hostOf('index')).deviceId).toBe(host.deviceId)
       })
     })
+
+    moduleContract(make)
   })
 }

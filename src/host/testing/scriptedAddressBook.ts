@@ -64,6 +64,8 @@ export function createScriptedAddressBook(options: ScriptedAddressBookOptions = 
   const requests: RecordedAddressBookRequest[] = []
   const waiting: Waiting[] = []
   let contactIds = 0
+  /** the ids it handed out and has not deleted: a delete counts only these, as the browser's does */
+  const held = new Set<string>()
 
   function record<T>(request: AddressBookRequest, answerAtOnce?: () => HostResult<T>): Promise<HostResult<T>> {
     const recorded: RecordedAddressBookRequest = { ...structuredClone(request), answered: false }
@@ -97,15 +99,23 @@ export function createScriptedAddressBook(options: ScriptedAddressBookOptions = 
     deleted: () => requests.flatMap((r) => (r.op === 'deleteContacts' ? [r.ids] : [])),
 
     createGroup: ({ name }) => record({ op: 'createGroup', name }),
-    addContact: (contact) => record({ op: 'addContact', contact }, atOnce(() => ({ contactId: `c${++contactIds}` }))),
+    addContact: (contact) =>
+      record({ op: 'addContact', contact }, atOnce(() => {
+        const contactId = `c${++contactIds}`
+        held.add(contactId)
+        return { contactId }
+      })),
     queryContacts: ({ groupId }) => record({ op: 'queryContacts', groupId }),
-    deleteContacts: ({ ids }) => record({ op: 'deleteContacts', ids }, atOnce(() => ({ deleted: ids.length }))),
+    deleteContacts: ({ ids }) =>
+      record({ op: 'deleteContacts', ids }, atOnce(() => ({ deleted: [...new Set(ids)].filter((id) => held.delete(id)).length }))),
 
     answerGroup: (groupId) => answerOldest('createGroup', { ok: true, value: { groupId } }),
     failGroup: (error = 'the address book refused') => answerOldest('createGroup', { ok: false, error }),
     answerQuery: (contacts) => {
       const query = waiting.find((w) => w.request.op === 'queryContacts')?.request
       const groupId = query?.op === 'queryContacts' ? query.groupId : ''
+      // contacts the book answered are in the book
+      for (const c of contacts) held.add(c.id)
       return answerOldest('queryContacts', { ok: true, value: { contacts: contacts.map((c) => ({ ...emptyContact(groupId), ...c })) } })
     },
     failQuery: (error = 'the address book refused') => answerOldest('queryContacts', { ok: false, error }),

@@ -95,6 +95,9 @@ export function createScriptedPicker(): ScriptedPicker {
             else reject(new Error(error))
           },
         }
+        // it shows on the next turn, as the browser's does once its code is in; failOpen() before then rejects instead
+        const pending = current
+        setTimeout(() => pending.settle(), 0)
       })
     },
     async close() {

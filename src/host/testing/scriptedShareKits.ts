@@ -85,7 +85,8 @@ function scriptedKit<Share>(installed: boolean) {
     isInstalled: () => Promise.resolve(kit.installed),
     share(item) {
       kit.shares.push(structuredClone(item))
-      return Promise.resolve({ ...kit.answer })
+      // a messenger that is not there takes no share, as in the browser
+      return Promise.resolve(kit.installed ? { ...kit.answer } : { ok: false })
     },
   }
   return kit

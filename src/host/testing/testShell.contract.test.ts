@@ -1,10 +1,16 @@
 import { flush } from './testShell'
-import { createTestShell } from '.'
+import { createScriptedAddressBook, createScriptedMap, createScriptedPullRefresh, createScriptedShareKits, createTestShell } from '.'
 import type { RecordedActionSheet } from './testShell'
+import { createScriptedPicker } from './scriptedPicker'
 import { hostContract } from '../contract/hostContract'
 
 hostContract('test shell', async () => {
-  const shell = createTestShell()
+  const kits = createScriptedShareKits()
+  const cascadingPicker = createScriptedPicker()
+  const pullRefresh = createScriptedPullRefresh()
+  const map = createScriptedMap()
+  const addressBook = createScriptedAddressBook()
+  const shell = createTestShell({ modules: { ...kits.modules, cascadingPicker, pullRefresh, map, addressBook } })
   shell.hostFor({ windowName: 'index', params: { name: 'index' } })
   const sheet = () => shell.actionSheets().find((s) => !s.answered)
   const labels = (s: RecordedActionSheet) => [...(s.destructiveTitle ? [s.destructiveTitle] : []), ...s.buttons, s.cancelTitle]
@@ -36,5 +42,35 @@ hostContract('test shell', async () => {
       await asked.answer(`data:${file.type};base64,${btoa(String.fromCharCode(...new Uint8Array(await file.arrayBuffer())))}`)
     },
     settle: flush,
+    async answerRequest(reply) {
+      const request = shell.pending()[0]
+      if (!request) throw new Error('no request waits for an answer')
+      await (reply === null ? request.fail() : request.reply(reply))
+    },
+    shownToast: async () => shell.toasts().at(-1)?.msg,
+    offeredCall: async () => shell.calls().at(-1),
+    resize: shell.resize,
+    statusBarColor: () => shell.statusBarStyles().at(-1)?.color,
+    shownGroupFrame: () => shell.shownGroupFrame(),
+    modules: {
+      shownMenu: async () => kits.menu.showing()?.options.items.map((item) => item.text),
+      async tapMenu(text) {
+        const shown = kits.menu.showing()
+        if (!shown) throw new Error('no action menu shows')
+        if (text === shown.options.cancelTitle) return kits.menu.cancel()
+        await kits.menu.choose(shown.options.items.findIndex((item) => item.text === text))
+      },
+      pickerShown: async () => cascadingPicker.showing() !== undefined,
+      tapPicker: (button) =>
+        button === '取消' ? cascadingPicker.answerCancel() : cascadingPicker.answerOk({ level1: '北京市', level2: '北京市', level3: '东城区', ids: ['110000', '110100', '110101'] }),
+      pullDown: () => pullRefresh.release(),
+      mapComesUp: () => map.answerOpen(),
+      tapBubble: (id) => map.tapBubble(id),
+      groupMade: () => addressBook.answerGroup('g1'),
+      messengersInstalled(installed) {
+        kits.wx.installed = installed
+        kits.qq.installed = installed
+      },
+    },
   }
 })

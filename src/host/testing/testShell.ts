@@ -23,6 +23,7 @@ import {
   type StatusBarStyle,
   type ToastOptions,
 } from '../types'
+import { dialableNumber } from '../browser/telephone'
 
 export interface RecordedRequest {
   url: string
@@ -350,7 +351,8 @@ export function createTestShell(options: TestShellOptions = {}) {
         })
       },
       call({ number }) {
-        record({ type: 'call', number })
+        // as the browser's: a text with nothing to dial offers no call
+        if (dialableNumber(number) !== '') record({ type: 'call', number })
       },
       actionSheet(o) {
         const { promise, answer } = answerOnce<HostResult<number>>('action sheet')
@@ -507,6 +509,16 @@ export function createTestShell(options: TestShellOptions = {}) {
     openedWindows: () => ofType('openWindow').map((e) => e.options),
     closedWindows: () => ofType('closeWindow').map((e) => e.name),
     eventsSent: () => ofType('sendEvent').map((e) => e.name),
+    statusBarStyles: () => ofType('statusBar').map((e) => e.style),
+    /** the frame that the latest frame group shows: where it opened, or where it was moved since */
+    shownGroupFrame(): string | undefined {
+      let shown: { frames: FrameGroupOptions['frames']; name: string; index: number } | undefined
+      for (const e of effects) {
+        if (e.type === 'openFrameGroup') shown = { ...e.options }
+        else if (e.type === 'setFrameGroupIndex' && shown?.name === e.name) shown.index = e.index
+      }
+      return shown?.frames[shown.index]?.name
+    },
     /** what the storage holds now */
     stored: (key: string) => {
       const raw = stored.get(key)

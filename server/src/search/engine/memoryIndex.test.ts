@@ -232,16 +232,26 @@ describe('following the change log', () => {
     const store = leadStore(db)
     const index = await buildMemoryIndex(store)
     store.upsertLeads(Array.from({ length: 30 }, (_, i) => newLead({ title: `珊瑚渔业${i}` })))
+    // the follower's timers are the test's: every step it has scheduled can be run to the end
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setImmediate', 'clearImmediate'] })
+    onTestFinished(() => void vi.useRealTimers())
     const steps: number[] = []
     const follower = followChanges(
       { applyChanges: (max) => { const step = index.applyChanges(max); steps.push(step.applied); return step } },
       { chunk: 8, intervalMs: 5 },
     )
-    await vi.waitFor(() => expect(index.searchNow({ keyword: '珊瑚', page: 1, pageSize: 50 }).total).toBe(30))
-    expect(steps.slice(0, 4)).toEqual([8, 8, 8, 6])
+    // the backlog goes step after step, inside the first interval
+    await vi.advanceTimersByTimeAsync(4)
+    expect(index.searchNow({ keyword: '珊瑚', page: 1, pageSize: 50 }).total).toBe(30)
+    expect(steps).toEqual([8, 8, 8, 6])
+    // quiet, it looks again each interval
+    await vi.advanceTimersByTimeAsync(5)
+    expect(steps).toEqual([8, 8, 8, 6, 0])
     follower.stop()
     store.upsertLeads([newLead({ title: '珊瑚礁' })])
-    await new Promise((resolve) => setTimeout(resolve, 30))
+    expect(vi.getTimerCount()).toBe(0)
+    await vi.advanceTimersByTimeAsync(50)
+    expect(steps).toHaveLength(5)
     expect(index.searchNow({ keyword: '珊瑚', page: 1, pageSize: 50 }).total).toBe(30)
   })
 })

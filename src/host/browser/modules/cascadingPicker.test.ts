@@ -241,7 +241,8 @@ describe('the browser cascading picker', () => {
     expect(document.activeElement).toBe(field)
     // still there while it animates out
     expect(frame.querySelector('.kv-picker-host')).not.toBeNull()
-    await new Promise((resolve) => setTimeout(resolve, 400))
-    expect(frame.querySelector('.kv-picker-host')).toBeNull()
+    await vi.waitFor(() => expect(frame.querySelector('.kv-picker-host'), 'the picker is still there after its animation').toBeNull(), {
+      timeout: 2_000,
+    })
   })
 })
