@@ -2,7 +2,7 @@
 // list screen showed. The service sends the messages; the app hands over numbers and text.
 
 import { ref } from 'vue'
-import type { Host } from '../host/types'
+import { pageParamsOf, type Host } from '../host/types'
 import { CALLS } from '../../protocol'
 import { callService } from '../service/envelope'
 import { failedCheck, missingField } from '../service/formChecks'
@@ -34,7 +34,7 @@ export function useBulkSms(host: Host) {
   const content = usePromptText(BULK_SMS_TEXTS.prompt)
 
   function getData(): void {
-    recipients.value = recipientText(host.pageParams.list)
+    recipients.value = recipientText(pageParamsOf(host, 'note').list) // `frame1Note` takes the same
   }
 
   // No guard against a second tap while a send is on its way: each tap sends.
