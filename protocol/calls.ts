@@ -109,7 +109,7 @@ const feedbackFields = {
     maxLength: 4 * FEEDBACK_LENGTH.max,
     checks: [
       { minChars: FEEDBACK_LENGTH.min, msg: MINE_MSG.feedbackShort },
-      { maxChars: FEEDBACK_LENGTH.max, msg: MINE_MSG.feedbackLong },
+      { maxChars: FEEDBACK_LENGTH.max, msg: MINE_MSG.feedbackLong, serviceOnly: true },
     ],
   },
   s_phone: { label: '联系电话', empty: 'checked', maxLength: 32, checks: [{ pattern: MOBILE_NUMBER, msg: MOBILE_NUMBER_MSG }] },
@@ -202,7 +202,7 @@ export const CALLS = {
         empty: 'checked',
         checks: [
           { minLength: 2, msg: PROMOTION_MSG.name },
-          { maxLength: 50, msg: PROMOTION_MSG.nameTooLong },
+          { maxLength: 50, msg: PROMOTION_MSG.nameTooLong, serviceOnly: true },
         ],
       },
       info: {
@@ -210,7 +210,7 @@ export const CALLS = {
         empty: 'checked',
         checks: [
           { notPrompt: PROMOTION_INFO_PROMPT, minLength: 5, msg: PROMOTION_MSG.info },
-          { maxLength: 1000, msg: PROMOTION_MSG.infoTooLong },
+          { maxLength: 1000, msg: PROMOTION_MSG.infoTooLong, serviceOnly: true },
         ],
       },
       contact: {
@@ -218,7 +218,7 @@ export const CALLS = {
         empty: 'checked',
         checks: [
           { minLength: 1, msg: PROMOTION_MSG.contact },
-          { maxLength: 20, msg: PROMOTION_MSG.contactTooLong },
+          { maxLength: 20, msg: PROMOTION_MSG.contactTooLong, serviceOnly: true },
         ],
       },
       phone: {

@@ -26,6 +26,8 @@ export type FieldCheck = {
   msg?: string
   /** the answer's code; a bad request when not given */
   code?: number
+  /** the app's form lets a text that fails this through and leaves the refusal to the service */
+  serviceOnly?: true
 }
 
 export type FieldRule = {
@@ -61,14 +63,26 @@ function holds(check: FieldCheck, text: string): boolean {
   return true
 }
 
-/** The first of a field's own checks that its text fails, or null. */
-export function fieldFault(name: string, rule: FieldRule, text: string): FieldFault | null {
+function firstFault(name: string, rule: FieldRule, text: string, checks: readonly FieldCheck[]): FieldFault | null {
   if (text === '' && rule.empty === 'passes') return null
-  for (const check of rule.checks ?? []) {
+  for (const check of checks) {
     if (!holds(check, text)) return { field: name, code: check.code ?? CODE.badRequest, msg: check.msg ?? `${rule.label}格式不正确` }
   }
   return null
 }
+
+/** The first of a field's own checks that its text fails, or null. */
+export function fieldFault(name: string, rule: FieldRule, text: string): FieldFault | null {
+  return firstFault(name, rule, text, rule.checks ?? [])
+}
+
+/** The first of a field's own checks that the app's form makes before sending (all but `serviceOnly`), or null. */
+export function sendingFault(name: string, rule: FieldRule, text: string): FieldFault | null {
+  return firstFault(name, rule, text, (rule.checks ?? []).filter((check) => !check.serviceOnly))
+}
+
+/** What a required field that is missing or empty answers. */
+export const missingMsg = (rule: FieldRule): string => `${rule.label}不能为空`
 
 /**
  * The first field that is missing or too long, or null: the first step, in the order the service's
@@ -77,11 +91,11 @@ export function fieldFault(name: string, rule: FieldRule, text: string): FieldFa
 export function presenceFault(rules: FieldRules, form: Readonly<Record<string, string | undefined>>): FieldFault | null {
   const entries = Object.entries(rules)
   const missing = entries.find(([name, rule]) => rule.empty === 'refused' && form[name] === undefined)
-  if (missing) return { field: missing[0], code: CODE.badRequest, msg: `${missing[1].label}不能为空` }
+  if (missing) return { field: missing[0], code: CODE.badRequest, msg: missingMsg(missing[1]) }
   for (const [name, rule] of entries) {
     const text = form[name] ?? ''
     if (rule.maxLength !== undefined && text.length > rule.maxLength) return { field: name, code: CODE.badRequest, msg: `${rule.label}过长` }
-    if (rule.empty === 'refused' && text === '') return { field: name, code: CODE.badRequest, msg: `${rule.label}不能为空` }
+    if (rule.empty === 'refused' && text === '') return { field: name, code: CODE.badRequest, msg: missingMsg(rule) }
   }
   return null
 }

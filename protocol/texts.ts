@@ -10,3 +10,14 @@ export const SESSION_EXPIRED_MSG = '登录已过期，请重新登录'
 export const NO_PERMISSION_MSG = '该账户没有权限，请联系经理开通'
 /** the daily search limit; the app shows its quota prompt for exactly this message */
 export const QUOTA_USED_UP_MSG = '今天的搜索次数已经用完'
+/** what the account calls answer on success; the app's own alerts after them say the same */
+export const ACCOUNT_MSG = {
+  loggedIn: '登录成功',
+  registered: '注册成功',
+  passwordReset: '重置密码成功',
+  passwordSet: '设置密码成功',
+  passwordChanged: '修改密码成功',
+  avatarUploaded: '上传成功',
+  /** a number that breaks the mobile-number rule, at the code button and at `verify_code` */
+  badCodeNumber: '手机号码有误',
+} as const

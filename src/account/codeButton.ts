@@ -3,15 +3,14 @@
 
 import { reactive } from 'vue'
 import type { Host } from '../host/types'
-import { CALLS } from '../../protocol'
+import { ACCOUNT_MSG, CALLS, isMobileNumber } from '../../protocol'
 import { callService } from '../service/envelope'
-import { isMobileNumber } from '../service/mobileNumber'
 
 export const CODE_BUTTON_TEXTS = {
   idle: '获取验证码',
   /** after the seconds left */
   waiting: 'S后重试',
-  badNumber: '手机号码有误',
+  badNumber: ACCOUNT_MSG.badCodeNumber,
   answerTitle: '提示',
 } as const
 

@@ -1,6 +1,7 @@
 // The login window `login_win`: phone number, password, the agreement box.
 
 import { reactive } from 'vue'
+import { ACCOUNT_MSG } from '../../protocol'
 import { appId } from '../config'
 import { HOST_EVENT_KEY_BACK, type Host } from '../host/types'
 import { toastIfRefused } from '../service/envelope'
@@ -12,7 +13,7 @@ export const LOGIN_TEXTS = {
   emptyPassword: '密码不能为空！',
   agreementNotTicked: '请先同意用户协议！',
   successTitle: '提示',
-  success: '登录成功',
+  success: ACCOUNT_MSG.loggedIn,
 } as const
 
 export function useLoginWindow(host: Host) {

@@ -3,7 +3,7 @@
 
 import { reactive } from 'vue'
 import type { Host } from '../host/types'
-import { CALLS } from '../../protocol'
+import { ACCOUNT_MSG, CALLS } from '../../protocol'
 import { sendThenClose } from './accountAnswer'
 import { useCodeButton } from './codeButton'
 
@@ -17,8 +17,8 @@ export const PASSWORD_TEXTS = {
   manageTitle: '密码管理',
   setTitle: '设置密码',
   changeTitle: '修改密码',
-  setSuccess: '设置密码成功',
-  changeSuccess: '修改密码成功',
+  setSuccess: ACCOUNT_MSG.passwordSet,
+  changeSuccess: ACCOUNT_MSG.passwordChanged,
 } as const
 
 export function usePasswordManagement(host: Host) {

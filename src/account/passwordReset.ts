@@ -3,7 +3,7 @@
 
 import { reactive } from 'vue'
 import type { Host } from '../host/types'
-import { CALLS } from '../../protocol'
+import { ACCOUNT_MSG, CALLS } from '../../protocol'
 import { sendThenClose } from './accountAnswer'
 import { useCodeButton } from './codeButton'
 
@@ -11,7 +11,7 @@ export const RESET_FRAME = 'forgotPassword_frm'
 
 export const RESET_TEXTS = {
   title: '忘记密码',
-  success: '重置密码成功',
+  success: ACCOUNT_MSG.passwordReset,
 } as const
 
 export function usePasswordReset(host: Host) {

@@ -4,7 +4,7 @@
 
 import { reactive } from 'vue'
 import { HOST_EVENT_KEY_BACK, type Host } from '../host/types'
-import { CALLS } from '../../protocol'
+import { ACCOUNT_MSG, CALLS } from '../../protocol'
 import type { PictureControl } from '../app/picturePicker'
 import headPicture from '../res/head.svg'
 import { callService } from '../service/envelope'
@@ -17,7 +17,7 @@ export const PROFILE_WINDOW = 'mineInfo'
 
 export const PROFILE_TEXTS = {
   title: '个人信息',
-  uploaded: '上传成功',
+  uploaded: ACCOUNT_MSG.avatarUploaded,
   male: '男',
   female: '女',
 } as const

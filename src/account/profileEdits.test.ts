@@ -114,7 +114,8 @@ describe('the text edits', () => {
   })
 
   it('start empty when the profile had no value to hand over', () => {
-    const { edit } = open({ ...edits[0], params: { name: 'mineNickname' } } as never)
+    // the profile hands over its empty value while its information has not come
+    const { edit } = open({ ...edits[0], params: { name: 'mineNickname', mineName: '' } } as never)
     expect(edit.text.value).toBe('')
   })
 })

@@ -2,7 +2,7 @@
 // "保存", after which the profile opens again, reloaded, to show the service's new value.
 
 import { ref } from 'vue'
-import type { Host } from '../host/types'
+import { pageParamsOf, type Host } from '../host/types'
 import { CALLS, type CallFields, type CallDef } from '../../protocol'
 import { callService } from '../service/envelope'
 import { PROFILE_WINDOW } from './profile'
@@ -25,12 +25,9 @@ export const GENDER_CHOICES = [
 
 export type GenderValue = (typeof GENDER_CHOICES)[number]['value']
 
-const textParam = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
-
 /** The choice whose value equals the page parameter; "男" when it matches neither. */
 export function preselectedGender(param: unknown): GenderValue {
-  const given = textParam(param)
+  const given = typeof param === 'string' || typeof param === 'number' ? String(param) : ''
   return GENDER_CHOICES.find((choice) => String(choice.value) === given)?.value ?? 1
 }
 
@@ -46,13 +43,13 @@ async function submitEdit<C extends CallDef>(host: Host, call: C, fields: CallFi
 // `text` is the window's field: `mineName` of the nickname window, `mineWx` of the WeChat one.
 
 export function useNicknameEdit(host: Host) {
-  const text = ref(textParam(host.pageParams.mineName))
+  const text = ref(pageParamsOf(host, 'mineNickname').mineName)
   const submit = () => submitEdit(host, CALLS.saveNickname, { nickname: text.value }, EDIT_TEXTS.nicknameSaved)
   return { text, submit }
 }
 
 export function useWxEdit(host: Host) {
-  const text = ref(textParam(host.pageParams.mineWx))
+  const text = ref(pageParamsOf(host, 'mineWx').mineWx)
   const submit = () => submitEdit(host, CALLS.saveWx, { wx: text.value }, EDIT_TEXTS.wxSaved)
   return { text, submit }
 }
@@ -64,7 +61,7 @@ export const TEXT_EDITS = {
 } as const
 
 export function useGenderEdit(host: Host) {
-  const sex = ref<GenderValue>(preselectedGender(host.pageParams.mineSex))
+  const sex = ref<GenderValue>(preselectedGender(pageParamsOf(host, 'mineGender').mineSex))
   const submit = () => submitEdit(host, CALLS.saveSex, { sex: sex.value }, EDIT_TEXTS.genderSaved)
   return { sex, submit }
 }

@@ -3,7 +3,7 @@
 
 import { reactive } from 'vue'
 import type { Host } from '../host/types'
-import { CALLS } from '../../protocol'
+import { ACCOUNT_MSG, CALLS } from '../../protocol'
 import { callService, toastIfRefused } from '../service/envelope'
 import { ACCOUNT_ANSWER_TITLE } from './accountAnswer'
 import { useCodeButton } from './codeButton'
@@ -13,7 +13,7 @@ export const REGISTER_FRAME = 'register_frm'
 
 export const REGISTER_TEXTS = {
   title: '手机快速注册',
-  success: '注册成功',
+  success: ACCOUNT_MSG.registered,
 } as const
 
 export function useRegistration(host: Host) {

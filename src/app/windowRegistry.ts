@@ -3,7 +3,13 @@
 // screen is named here and its loader comes with the later table (laterScreens.ts), one small
 // chunk asked for when the page is idle or when the first of those screens opens. Screens load
 // lazily, so the first screen ships only what it uses.
+import type { AccountScreenParams } from '../account/screens'
+import type { HeadlinesScreenParams } from '../headlines/screens'
 import type { ScreenDefinition, ScreenRegistry } from '../host/screens'
+import type { ScreenName, ScreenParams } from '../host/types'
+import type { OutreachScreenParams } from '../outreach/screens'
+import type { PromotionScreenParams } from '../promotions/screens'
+import type { SearchScreenParams } from '../search/screens'
 import type { laterScreens } from './laterScreens'
 import { appScreens } from './screens'
 
@@ -59,4 +65,11 @@ export function prefetchLaterScreens(): void {
 declare module '../host/types' {
   // the names of the tables above are the names a screen may open
   interface ScreenNames extends Record<keyof typeof firstScreens | keyof typeof laterScreens, true> {}
+  // the subsystems' screens that take page parameters; the others take none
+  interface ScreenParams extends AccountScreenParams, SearchScreenParams, OutreachScreenParams, PromotionScreenParams, HeadlinesScreenParams {}
 }
+
+type UnknownScreen = Exclude<keyof ScreenParams, ScreenName>
+// parameters declared for a name that no table has are named in the type error here
+const everyParamsScreenKnown: [UnknownScreen] extends [never] ? true : UnknownScreen = true
+void everyParamsScreenKnown

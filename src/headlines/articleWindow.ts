@@ -3,7 +3,7 @@
 
 import { appShareCard, useShareMenu } from '../app/shareMenu'
 import { openFrameBelowHeader } from '../app/frameWindow'
-import type { Host } from '../host/types'
+import { pageParamsOf, type Host } from '../host/types'
 
 export const ARTICLE_FRAME = 'urlMs'
 export const ARTICLE_TITLE = '头条'
@@ -17,8 +17,7 @@ export function useArticleWindow(host: Host) {
 
   /** the header is measured (status bar included): the frame opens right below it */
   function openArticleFrame(headerHeight: number): void {
-    const url = host.pageParams.url
-    openFrameBelowHeader(host, ARTICLE_FRAME, headerHeight, { urlMs: typeof url === 'string' ? url : '' })
+    openFrameBelowHeader(host, ARTICLE_FRAME, headerHeight, { urlMs: pageParamsOf(host, 'frame1DetailNew').url })
   }
 
   return { start, openArticleFrame, dialogBox_actionMenu: share.dialogBox_actionMenu, shareWebpage: share.shareWebpage, shareNews_QFZ: share.shareNews_QFZ }

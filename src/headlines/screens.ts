@@ -6,3 +6,10 @@ export const headlinesScreens = {
   frame1DetailNew: { load: () => import('./ArticleWindow.vue') },
   urlMs: { load: () => import('./ArticleFrame.vue') },
 } satisfies ScreenTable
+
+/** The page parameters of the headline screens, besides a window's own name. */
+export type HeadlinesScreenParams = {
+  /** the article's address, handed on to the frame as `urlMs` */
+  frame1DetailNew: { url: string }
+  urlMs: { urlMs: string }
+}

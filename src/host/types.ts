@@ -23,6 +23,32 @@ export interface ScreenNames {}
 
 export type ScreenName = keyof ScreenNames & string
 
+/**
+ * The page parameters each screen takes, by screen name: what its opener must hand it and what it
+ * reads. The app's subsystems declare theirs by declaration merging (app/windowRegistry.ts); a
+ * screen without an entry takes none. Every screen may be handed its name as `name` (a window's
+ * page always holds it: the shell adds it), unless its entry gives `name` a meaning of its own.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface ScreenParams {}
+
+/** the parameters of a screen that takes none */
+export type NoParams = { name?: string }
+
+type WithName<P> = 'name' extends keyof P ? P : P & NoParams
+
+type DeclaredParams = { [N in ScreenName]: N extends keyof ScreenParams ? WithName<ScreenParams[N]> : NoParams }
+
+/**
+ * The page parameters of the screen `N`; of one of several names, those of any of them. A name
+ * known only as some screen (the shells' own view, the host contract) takes any parameters.
+ */
+export type ParamsOf<N extends ScreenName> = [ScreenName] extends [N] ? PageParams : DeclaredParams[N]
+
+/** The screens that take no page parameters besides their name. */
+export type PlainScreen = { [N in ScreenName]: NoParams extends ParamsOf<N> ? N : never }[ScreenName]
+
+/** How a shell opens a window. */
 export interface OpenWindowOptions {
   name: ScreenName
   params?: PageParams
@@ -45,6 +71,15 @@ export interface FrameGroupOptions {
   index: number
   /** swiping sideways between frames */
   swipe: boolean
+}
+
+/** What a screen opens a window with: the name, and the parameters that window takes. */
+export type WindowOpening<N extends ScreenName> = Omit<OpenWindowOptions, 'name' | 'params'> & { name: N; params?: ParamsOf<N> }
+
+export type FrameOpening<N extends ScreenName> = Omit<OpenFrameOptions, 'name' | 'params'> & { name: N; params?: ParamsOf<N> }
+
+export type FrameGroupOpening<N extends ScreenName> = Omit<FrameGroupOptions, 'frames'> & {
+  frames: Array<{ name: N; params?: ParamsOf<N>; bounce?: boolean }>
 }
 
 export type HostResult<T = void> = { ok: true; value: T } | { ok: false; error: string }
@@ -161,18 +196,19 @@ export const HOST_EVENT_KEY_BACK = 'keyback'
 
 export interface Host {
   readonly place: ScreenPlace
-  /** page parameters of this window or frame */
+  /** page parameters of this window or frame; a screen reads its own through `pageParamsOf` */
   readonly pageParams: PageParams
   windowSize(): { width: number; height: number }
   /** runs when the window is resized (the on-screen keyboard, a rotation) */
   onResize(listener: () => void): () => void
 
-  openWindow(options: OpenWindowOptions): HostResult
+  /** the parameters are checked against the screen's own (`ScreenParams`) */
+  openWindow<N extends ScreenName>(options: WindowOpening<N>): HostResult
   /** closes the named window, or the current one */
   closeWindow(name?: ScreenName): void
-  openFrame(options: OpenFrameOptions): HostResult
+  openFrame<N extends ScreenName>(options: FrameOpening<N>): HostResult
   closeFrame(name?: ScreenName): void
-  openFrameGroup(options: FrameGroupOptions): HostResult
+  openFrameGroup<N extends ScreenName>(options: FrameGroupOpening<N>): HostResult
   setFrameGroupIndex(options: { name: string; index: number }): void
 
   /** named event to every open screen that listens; no payload */
@@ -224,4 +260,13 @@ export interface Host {
 
   /** runs when this screen closes or reloads */
   onClose(cleanup: () => void): void
+}
+
+/**
+ * The page parameters of the screen behind `host`, typed as the screen `name` takes them. Every
+ * opener's call was checked against the same type, so they are read without parsing them again.
+ */
+export function pageParamsOf<N extends ScreenName>(host: Host, name: N): ParamsOf<N> {
+  void name
+  return host.pageParams as ParamsOf<N>
 }

@@ -29,6 +29,8 @@ describe('the feedback form', () => {
     ['五个汉字啊', '14512345678', null],
     ['五个汉字啊', '19912345678', null],
     ['😀😀😀😀😀', '13912345678', null],
+    // past the service's 500 characters: the service says so
+    ['意'.repeat(501), '13912345678', null],
   ])('text %j with phone %j: %s', async (s_text, s_phone, alert) => {
     const { shell, screen, sent } = feedbackWindow()
     Object.assign(screen.form, { s_text, s_phone })

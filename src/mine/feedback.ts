@@ -3,10 +3,10 @@
 
 import { reactive, ref } from 'vue'
 import type { Host } from '../host/types'
-import { CALLS } from '../../protocol'
+import { CALLS, MINE_MSG } from '../../protocol'
 import uploadPicture from '../res/upload.svg'
 import { callService } from '../service/envelope'
-import { isMobileNumber } from '../service/mobileNumber'
+import { failedCheck } from '../service/formChecks'
 
 export const FEEDBACK_WINDOW = 'mineFeedback'
 
@@ -18,15 +18,8 @@ export const FEEDBACK_TEXTS = {
   phoneLabel: '联系电话：',
   phonePlaceholder: '请留下您的联系方式，便于我们与您联系',
   submit: '提交',
-  shortText: '请填写问题和意见不少于5个字符',
-  badPhone: '手机号格式不正确',
-  sent: '您的意见提交成功，我们会尽快处理',
+  sent: MINE_MSG.received,
 } as const
-
-const MIN_TEXT_CHARACTERS = 5
-
-/** Characters as the user sees them: a Chinese character or an emoji counts once. */
-const characterCount = (text: string) => [...text].length
 
 /** The picture size asked of the picker for a screenshot. */
 export const FEEDBACK_PICTURE = { width: 1000, height: 100 } as const
@@ -49,14 +42,17 @@ export function useFeedback(host: Host, picker: FeedbackPictureChooser) {
   async function submit(): Promise<void> {
     if (sending.value) return
     sending.value = true
-    if (characterCount(form.s_text) < MIN_TEXT_CHARACTERS) {
-      await host.alert({ msg: FEEDBACK_TEXTS.shortText })
+    // the call's checks of the text (its length in characters as the user counts them) and the phone
+    const shortText = failedCheck(CALLS.feedback, 's_text', form.s_text)
+    if (shortText !== null) {
+      await host.alert({ msg: shortText })
       sending.value = false
       return
     }
-    if (!isMobileNumber(form.s_phone)) {
+    const badPhone = failedCheck(CALLS.feedback, 's_phone', form.s_phone)
+    if (badPhone !== null) {
       sending.value = false
-      return void host.alert({ msg: FEEDBACK_TEXTS.badPhone })
+      return void host.alert({ msg: badPhone })
     }
     // the picture goes only when one was chosen: no `img` field at all otherwise
     const result =

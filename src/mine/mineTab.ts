@@ -3,7 +3,7 @@
 // list and manager number, and fetches everything again on every `userMy`.
 
 import { reactive } from 'vue'
-import type { Host, ScreenName } from '../host/types'
+import type { Host, PlainScreen } from '../host/types'
 import { CALLS, PERMISSION, type UserInfo } from '../../protocol'
 import { useAddressClearing } from '../outreach/addressClearing'
 import { mineNote as openSmsRecords } from '../outreach/smsRecords'
@@ -92,7 +92,7 @@ export function useMineTab(host: Host) {
     void getInfo()
   }
 
-  const open = (name: ScreenName, bounce?: true) => void host.openWindow({ name, params: { name }, ...(bounce ? { bounce } : {}) })
+  const open = (name: PlainScreen, bounce?: true) => void host.openWindow({ name, params: { name }, ...(bounce ? { bounce } : {}) })
 
   const info = () => open('mineInfo')
   const issue = () => void gate.gate(PERMISSION.promotions, () => open(PUBLISH_WINDOW))

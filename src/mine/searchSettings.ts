@@ -7,6 +7,7 @@ import { reactive } from 'vue'
 import type { Host } from '../host/types'
 import { CALLS } from '../../protocol'
 import { callService } from '../service/envelope'
+import { missingField } from '../service/formChecks'
 import { STORAGE_KEY_PREFIX_NAME } from '../service/keys'
 
 export const SEARCH_SETTINGS_WINDOW = 'mineSet'
@@ -21,8 +22,6 @@ export const SEARCH_SETTINGS_TEXTS = {
   statusLabel: '手机号+固话',
   statusHint: '只获取手机号用户',
   save: '保存设置',
-  noPageSize: '单次查找个数不能为空',
-  noPrefix: '单次查找前缀名称不能为空',
 } as const
 
 /** Off for 0 (as a number or as text) and for nothing; on for anything else. */
@@ -44,10 +43,13 @@ export function useSearchSettings(host: Host) {
     form.status = switchIsOn(config.status)
   }
 
-  /** Texts go as typed: spaces are text, and the count is not checked for being a number. */
+  /**
+   * Only emptiness is checked here, with the call's message; texts go as typed: spaces are text,
+   * and the count is not checked for being a number.
+   */
   async function tap(): Promise<void> {
-    if (form.page_size === '') return void host.alert({ msg: SEARCH_SETTINGS_TEXTS.noPageSize })
-    if (form.prefix_name === '') return void host.alert({ msg: SEARCH_SETTINGS_TEXTS.noPrefix })
+    const missing = missingField(CALLS.saveSearchConfig, 'page_size', form.page_size) ?? missingField(CALLS.saveSearchConfig, 'prefix_name', form.prefix_name)
+    if (missing !== null) return void host.alert({ msg: missing })
     const result = await callService(host, CALLS.saveSearchConfig, {
       page_size: form.page_size,
       prefix_name: form.prefix_name,

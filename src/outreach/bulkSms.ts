@@ -2,22 +2,18 @@
 // list screen showed. The service sends the messages; the app hands over numbers and text.
 
 import { ref } from 'vue'
-import type { Host } from '../host/types'
+import { pageParamsOf, type Host } from '../host/types'
 import { CALLS } from '../../protocol'
 import { callService } from '../service/envelope'
+import { failedCheck, missingField } from '../service/formChecks'
 import { openLoginWindow, readToken } from '../service/session'
 import { usePromptText } from './promptText'
 
 export const BULK_SMS_TEXTS = {
   title: '群发短信',
   prompt: '请输入您要群发的内容',
-  noRecipients: '手机号不能为空',
-  tooShort: '请填写发送短信内容，不少于5个字符',
   notice: '注意：禁止发送色情、赌博、毒品、党政、维权、 众筹、慈善募捐、宗教、迷信、股票、彩票、保险广告、贷款、催款等一切不利于维护国家安全与形象的敏感词汇.',
 } as const
-
-/** counted in UTF-16 units, as the field's length is */
-const MIN_CONTENT_LENGTH = 5
 
 /**
  * The `sl_phone` of every lead in list order, joined by commas. Duplicates and empty numbers stay:
@@ -38,16 +34,19 @@ export function useBulkSms(host: Host) {
   const content = usePromptText(BULK_SMS_TEXTS.prompt)
 
   function getData(): void {
-    recipients.value = recipientText(host.pageParams.list)
+    recipients.value = recipientText(pageParamsOf(host, 'note').list) // `frame1Note` takes the same
   }
 
   // No guard against a second tap while a send is on its way: each tap sends.
   async function submit(): Promise<void> {
-    if (recipients.value === '') return host.alert({ msg: BULK_SMS_TEXTS.noRecipients })
+    const noRecipients = missingField(CALLS.bulkSms, 'phone', recipients.value)
+    if (noRecipients !== null) return host.alert({ msg: noRecipients })
     // the token is checked before the text, so a signed-out user goes to login whatever was typed
     if (readToken(host) === null) return openLoginWindow(host)
     const text = content.written()
-    if (text.length < MIN_CONTENT_LENGTH) return host.alert({ msg: BULK_SMS_TEXTS.tooShort })
+    // the prompt counts as no text, and no text is too short
+    const tooShort = failedCheck(CALLS.bulkSms, 'content', text)
+    if (tooShort !== null) return host.alert({ msg: tooShort })
 
     // no session-lost handling on this call: a 401 is a failure like any other, and failures show nothing
     const result = await callService(host, CALLS.bulkSms, { phone: recipients.value, content: text })

@@ -1,7 +1,7 @@
 // The SMS detail window `mineNDetail`: one recorded send, its recipients and its text in full.
 
 import { reactive } from 'vue'
-import type { Host } from '../host/types'
+import { pageParamsOf, type Host } from '../host/types'
 import { CALLS } from '../../protocol'
 import { callService, toastIfRefused } from '../service/envelope'
 
@@ -10,7 +10,7 @@ export function useSmsDetail(host: Host) {
   const state = reactive({ phones: '', content: '' })
 
   async function getInfo(): Promise<void> {
-    const result = await callService(host, CALLS.smsDetail, { msgid: String(host.pageParams.sms_id ?? '') })
+    const result = await callService(host, CALLS.smsDetail, { msgid: pageParamsOf(host, 'mineNDetail').sms_id })
     if (result.kind !== 'ok') return toastIfRefused(host, result)
     state.phones = result.data.msg_phones
     state.content = result.data.msg_content

@@ -3,7 +3,7 @@
 
 import { reactive } from 'vue'
 import { promotionShareLink, useShareMenu, type ShareCard } from '../app/shareMenu'
-import type { Host } from '../host/types'
+import { pageParamsOf, type Host } from '../host/types'
 import { CALLS, type Promotion } from '../../protocol'
 import { callService } from '../service/envelope'
 import { pictureAddress } from '../service/pictureAddress'
@@ -20,7 +20,7 @@ export interface PromotionShareValues {
 }
 
 export function usePromotionDetail(host: Host) {
-  const tgid = String(host.pageParams.eid ?? '')
+  const tgid = pageParamsOf(host, DETAIL_WINDOW).eid
   const state = reactive({
     loading: false,
     /** null until the record load succeeds: the screen stays empty */

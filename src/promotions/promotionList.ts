@@ -2,14 +2,14 @@
 // the first answer the number of pages is unknown, and an arrival at the bottom then says it is
 // the last page; a refused page adds nothing and says nothing.
 
-import type { Host } from '../host/types'
+import { pageParamsOf, type Host } from '../host/types'
 import { CALLS } from '../../protocol'
 import { callService } from '../service/envelope'
 import { usePromotionPages } from './promotionPages'
 
 export function usePromotionList(host: Host) {
   // the window hands the category id on under `name`
-  const classid = String(host.pageParams.name ?? '')
+  const classid = pageParamsOf(host, 'homeD1List').name
   return usePromotionPages(host, {
     request: (page) => callService(host, CALLS.promotionList, { classid, pageid: page }),
     refused: () => {},

@@ -104,6 +104,18 @@ describe('publishing a promotion', () => {
     expect(s.publishes()).toEqual([])
   })
 
+  it.each<[string, (s: Form) => void]>([
+    ['a name past 50 units', (s) => void (s.screen.form.qyname = '企'.repeat(51))],
+    ['a description past 1000 units', (s) => void (s.screen.info.text.value = '述'.repeat(1001))],
+    ['a contact past 20 units', (s) => void (s.screen.form.contact = '张'.repeat(21))],
+    ['an empty category', (s) => void (s.screen.form.extclassid = '')],
+  ])('sends %s: the service says what is wrong with it', async (_, breakForm) => {
+    const s = await filledForm()
+    breakForm(s)
+    void s.screen.uploadImg()
+    expect([alertTexts(s.shell), s.publishes()]).toMatchObject([[], [{}]])
+  })
+
   it('checks in order: the name first, then the picture, then the description', async () => {
     const { shell, screen } = publishScreen()
     await screen.uploadImg()

@@ -4,30 +4,21 @@
 
 import { reactive, ref } from 'vue'
 import type { Host } from '../host/types'
-import { CALLS, type PromotionCategory } from '../../protocol'
+import { CALLS, PROMOTION_INFO_PROMPT, PROMOTION_MSG, type PromotionCategory } from '../../protocol'
 import { usePromptText } from '../outreach/promptText'
 import uploadPicture from '../res/upload.svg'
 import { callService } from '../service/envelope'
-import { isMobileNumber } from '../service/mobileNumber'
+import { failedCheck as fieldCheck } from '../service/formChecks'
 
 export const PUBLISH_WINDOW = 'mineIssue'
 
+// the fields' own messages are the call's (CALLS.publishPromotion); these are the screen's
 export const PUBLISH_TEXTS = {
   title: '我要发布',
-  infoPrompt: '请输入简述内容',
-  noName: '请填写企业名称',
   noPicture: '请填写企业信息后再提交',
-  shortInfo: '请填写企业简述至少五个字符',
-  noContact: '请填写联系人姓名',
-  noPhone: '请填写联系人电话',
-  badPhone: '手机号格式不正确',
   published: '不能重复提交',
-  success: '发布成功',
+  success: PROMOTION_MSG.published,
 } as const
-
-/** lengths count UTF-16 units, as the fields do */
-const MIN_NAME_LENGTH = 2
-const MIN_INFO_LENGTH = 5
 
 /** The part of the picture picker this screen uses: one control, opened without options. */
 export interface PictureChooser {
@@ -37,7 +28,7 @@ export interface PictureChooser {
 
 export function usePublishPromotion(host: Host, picker: PictureChooser) {
   const form = reactive({ qyname: '', extclassid: '' as number | '', contact: '', phone: '' })
-  const info = usePromptText(PUBLISH_TEXTS.infoPrompt)
+  const info = usePromptText(PROMOTION_INFO_PROMPT)
   const picture = picker.control(uploadPicture)
   const state = reactive({ categories: [] as PromotionCategory[] })
   const published = ref(false)
@@ -55,23 +46,29 @@ export function usePublishPromotion(host: Host, picker: PictureChooser) {
     picker.filetype(picture)
   }
 
-  /** The first check the form fails, in the order the user is told about them. */
+  const call = CALLS.publishPromotion
+
+  /**
+   * The first check the form fails, in the order the user is told about them: the call's checks
+   * of the name, the description, the contact and the phone, with the picture after the name and
+   * the published flag last. The category is the service's to check.
+   */
   function failedCheck(): string | null {
-    if (form.qyname.length < MIN_NAME_LENGTH) return PUBLISH_TEXTS.noName
-    if (picture.src === uploadPicture) return PUBLISH_TEXTS.noPicture
-    if (info.written().length < MIN_INFO_LENGTH) return PUBLISH_TEXTS.shortInfo
-    if (form.contact === '') return PUBLISH_TEXTS.noContact
-    if (form.phone === '') return PUBLISH_TEXTS.noPhone
-    if (!isMobileNumber(form.phone)) return PUBLISH_TEXTS.badPhone
-    if (published.value) return PUBLISH_TEXTS.published
-    return null
+    return (
+      fieldCheck(call, 'qyname', form.qyname) ??
+      (picture.src === uploadPicture ? PUBLISH_TEXTS.noPicture : null) ??
+      fieldCheck(call, 'info', info.written()) ??
+      fieldCheck(call, 'contact', form.contact) ??
+      fieldCheck(call, 'phone', form.phone) ??
+      (published.value ? PUBLISH_TEXTS.published : null)
+    )
   }
 
   // The flag is set only by a success, so two quick taps can both send.
   async function uploadImg(): Promise<void> {
     const failed = failedCheck()
     if (failed !== null) return void host.alert({ msg: failed })
-    const result = await callService(host, CALLS.publishPromotion, {
+    const result = await callService(host, call, {
       qyname: form.qyname,
       extclassid: form.extclassid,
       img: picture.src,

@@ -11,3 +11,11 @@ export const promotionScreens = {
   mineIssueLog: { load: () => import('./PublicationLogWindow.vue') },
   mineIssueLog_frm: { load: () => import('./PublicationLogFrame.vue') },
 } satisfies ScreenTable
+
+/** The page parameters of the promotion screens, besides a window's own name. */
+export type PromotionScreenParams = {
+  /** `name` is the list frame's name here; the frame gets the category `id` under `name` */
+  homeD1List_win: { name: string; id: number; classname: string }
+  homeD1List: { name: number }
+  homeD1LDetail: { eid: number }
+}

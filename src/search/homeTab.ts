@@ -1,7 +1,7 @@
 // The Home tab `frame0`: the region field and the search entry into the industry search, and
 // four shortcuts, two of them behind the promotions permission.
 
-import type { Host, ScreenName } from '../host/types'
+import type { Host, PlainScreen } from '../host/types'
 import { PERMISSION } from '../../protocol'
 import { usePermissionGate } from '../service/permissionGate'
 import { useRegionSelection } from './regionSelection'
@@ -24,7 +24,7 @@ export function useHomeTab(host: Host) {
     host.openWindow({ name: 'homeD0', params: { name: 'homeD0', positionId } })
   }
 
-  const open = (name: ScreenName) => host.openWindow({ name, params: { name } })
+  const open = (name: PlainScreen) => host.openWindow({ name, params: { name } })
 
   const issue = () => void gate.gate(PERMISSION.promotions, () => open('mineIssue'))
   const homeD1 = () => void open('homeD1')

@@ -2,7 +2,7 @@
 // the Home tab, one page of leads at a time.
 
 import { reactive } from 'vue'
-import type { Host } from '../host/types'
+import { pageParamsOf, type Host } from '../host/types'
 import { CALLS, type IndustryEntry } from '../../protocol'
 import { callService, failureToast } from '../service/envelope'
 import { usePermissionGate } from '../service/permissionGate'
@@ -21,7 +21,7 @@ export function useIndustrySearch(host: Host) {
     industries: [] as IndustryEntry[],
     keywords: '',
   })
-  const positionId = String(host.pageParams.positionId ?? '')
+  const { positionId } = pageParamsOf(host, INDUSTRY_SEARCH_FRAME)
 
   const list = useLeadList(host, gate, view, {
     call: CALLS.industrySearch,

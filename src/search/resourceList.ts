@@ -1,7 +1,7 @@
 // The resource list frame `frame1Detail_frm`: the leads of one resource category, narrowed to a
 // region once one is confirmed. Every lead needs the general call permission, whatever its source.
 
-import type { Host } from '../host/types'
+import { pageParamsOf, type Host } from '../host/types'
 import { CALLS } from '../../protocol'
 import { usePermissionGate } from '../service/permissionGate'
 import { createLeadScreenView, useLeadList } from './leadScreen'
@@ -14,7 +14,8 @@ export function useResourceList(host: Host) {
   const gate = usePermissionGate(host)
   const region = useRegionSelection(host)
   // the category is fixed for the frame's life
-  const category = { id: String(host.pageParams.ss_id ?? ''), name: String(host.pageParams.ss_name ?? '') }
+  const params = pageParamsOf(host, RESOURCE_LIST_FRAME)
+  const category = { id: String(params.ss_id), name: params.ss_name }
 
   const list = useLeadList(host, gate, view, {
     call: CALLS.resourceList,

@@ -3,7 +3,7 @@
 
 import { reactive } from 'vue'
 import { RESOURCE_SEARCH_WINDOW } from '../app/mainFrame'
-import type { Host } from '../host/types'
+import { pageParamsOf, type Host } from '../host/types'
 import { CALLS } from '../../protocol'
 import { callService, failureToast } from '../service/envelope'
 import { usePermissionGate } from '../service/permissionGate'
@@ -42,7 +42,7 @@ export function useResourceSearch(host: Host) {
   const grid = useCategoryGrid(host, view)
   const state = reactive({
     /** every search sends this: the text handed over by the last "搜索" */
-    keyword: String(host.pageParams.keywords ?? ''),
+    keyword: pageParamsOf(host, RESOURCE_SEARCH_FRAME).keywords,
   })
 
   const list = useLeadList(host, gate, view, {

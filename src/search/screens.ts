@@ -13,3 +13,15 @@ export const searchScreens = {
   mineBrowse: { load: () => import('./BrowseHistoryWindow.vue') },
   mineBrowse_frm: { load: () => import('./BrowseHistoryFrame.vue') },
 } satisfies ScreenTable
+
+/** The page parameters of the lead search's screens, besides a window's own name. */
+export type SearchScreenParams = {
+  /** the region confirmed on the Home tab, handed on to the frame */
+  homeD0: { positionId: string }
+  homeD0_frm: { positionId: string }
+  /** the category whose resources the list shows, handed on to the frame */
+  frame1Detail: { ss_id: number; ss_name: string }
+  frame1Detail_frm: { ss_id: number; ss_name: string }
+  /** the keyword field's text when the window opened */
+  frame1Search_frm: { keywords: string }
+}

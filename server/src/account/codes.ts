@@ -2,7 +2,7 @@
 // for ten minutes, dead after five wrong tries and once used. Sends are limited per number and per
 // client address, and the answer never tells whether the number has an account.
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
-import { CODE } from '../../../protocol'
+import { ACCOUNT_MSG, CODE } from '../../../protocol'
 import type { SmsGateway } from '../sms/gateway'
 import type { CodeStore } from './codeStore'
 import { isMobileNumber } from '../../../protocol'
@@ -17,7 +17,7 @@ export const SENDS_PER_HOUR = 5
 
 export const CODE_MSG = {
   sent: '验证码已发送，请注意查收',
-  phone: '手机号码有误',
+  phone: ACCOUNT_MSG.badCodeNumber,
   tooSoon: '验证码发送过于频繁，请1分钟后再试',
   phoneHour: '该手机号获取验证码次数过多，请1小时后再试',
   address: '获取验证码过于频繁，请稍后再试',

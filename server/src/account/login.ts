@@ -1,7 +1,7 @@
 // Signing in: limits first, then the same scrypt work whether or not the phone has an account.
 import { createHash } from 'node:crypto'
 import { setTimeout as sleep } from 'node:timers/promises'
-import { CODE, fail, ok, type Envelope, type LoginAnswer } from '../../../protocol'
+import { ACCOUNT_MSG, CODE, fail, ok, type Envelope, type LoginAnswer } from '../../../protocol'
 import type { Settings } from '../settings'
 import type { CheckQueue } from './checkQueue'
 import type { LoginLimits } from './loginLimit'
@@ -9,7 +9,7 @@ import { hashCost, hashPassword, sameCost, verifyNothing, verifyPassword } from 
 import { newToken, tokenHash } from './session'
 import type { AccountStore } from './store'
 
-export const LOGIN_OK_MSG = '登录成功'
+export const LOGIN_OK_MSG = ACCOUNT_MSG.loggedIn
 export const LOGIN_REFUSED_MSG = '账号或密码错误'
 export const LOGIN_LIMITED_MSG = '登录尝试次数过多，请稍后再试'
 export const LOGIN_BUSY_MSG = '登录人数较多，请稍后再试'

@@ -1,7 +1,7 @@
 // Changing the password with the old one. The old password is guessed no more freely here than
 // at the login: the same limits count the wrong ones.
 import { setTimeout as sleep } from 'node:timers/promises'
-import { CODE, fail, ok, type Envelope } from '../../../protocol'
+import { ACCOUNT_MSG, CODE, fail, ok, type Envelope } from '../../../protocol'
 import { LOGIN_BUSY_MSG, LOGIN_LIMITED_MSG, type LoginDeps } from './login'
 import { hashPassword, verifyPassword } from './password'
 import { passwordFault } from './passwordRule'
@@ -10,7 +10,7 @@ import type { Account } from './store'
 export const UPDATE_MSG = {
   mismatch: '两次输入的新密码不一致',
   wrongOld: '原密码错误',
-  updated: '修改密码成功',
+  updated: ACCOUNT_MSG.passwordChanged,
 } as const
 
 export async function updatePassword(

@@ -1,13 +1,13 @@
 // Profile saves: the avatar from a data URL, the name, the gender and the WeChat ID. Each writes
 // its own column and nothing else.
-import { CODE, fail, ok, type Envelope } from '../../../protocol'
+import { ACCOUNT_MSG, CODE, fail, ok, type Envelope } from '../../../protocol'
 import type { MediaFolder } from '../pictures/mediaFolder'
 import { readPicture } from '../pictures/picture'
 import type { PictureLimits } from '../settings'
 import type { Account, AccountStore } from './store'
 
 export const PROFILE_MSG = {
-  uploaded: '上传成功',
+  uploaded: ACCOUNT_MSG.avatarUploaded,
   saved: '保存成功',
 } as const
 

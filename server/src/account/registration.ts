@@ -1,7 +1,7 @@
 // Registration, password reset and setting a password: each proves the phone by a texted code.
 // The code is checked before anything tells whether the number has an account, so only the
 // phone's holder learns that.
-import { CODE, fail, ok, type Envelope } from '../../../protocol'
+import { ACCOUNT_MSG, CODE, fail, ok, type Envelope } from '../../../protocol'
 import type { CheckQueue } from './checkQueue'
 import { CODE_MSG, type VerificationCodes } from './codes'
 import { LOGIN_BUSY_MSG } from './login'
@@ -13,11 +13,11 @@ import type { Db } from '../db/open'
 import type { Settings } from '../settings'
 
 export const REGISTRATION_MSG = {
-  registered: '注册成功',
+  registered: ACCOUNT_MSG.registered,
   taken: '该手机号已注册，请直接登录',
-  reset: '重置密码成功',
+  reset: ACCOUNT_MSG.passwordReset,
   noAccount: '该手机号尚未注册',
-  set: '设置密码成功',
+  set: ACCOUNT_MSG.passwordSet,
   notOwnPhone: '请输入当前账号绑定的手机号码',
 } as const
 

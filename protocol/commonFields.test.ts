@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isMobileNumber } from './mobileNumber'
+import { isMobileNumber } from './commonFields'
 
 describe('the mobile-number rule', () => {
   it.each([
