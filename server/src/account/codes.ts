@@ -5,7 +5,7 @@ import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import { CODE } from '../../../protocol'
 import type { SmsGateway } from '../sms/gateway'
 import type { CodeStore } from './codeStore'
-import { isMobileNumber } from './phoneRule'
+import { isMobileNumber } from '../shared/mobileNumber'
 
 export const CODE_TTL_MS = 10 * 60_000
 export const CODE_MAX_WRONG = 5

@@ -1,7 +1,7 @@
 // The Mine tab's service: the search settings the lead searches read, feedback with an optional
 // screenshot, and the customer service contact of the about screen.
 import { CALLS, CODE, fail, ok, type AboutUs, type SearchConfig } from '../../../protocol'
-import { isMobileNumber } from '../account/phoneRule'
+import { isMobileNumber } from '../shared/mobileNumber'
 import { PICTURE_BODY_LIMIT } from '../http/bodyLimits'
 import { route } from '../http/route'
 import { mediaFolder } from '../pictures/mediaFolder'

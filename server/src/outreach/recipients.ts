@@ -1,6 +1,6 @@
 // Who a bulk send reaches. The service is no open relay: only mobile numbers of leads in its
 // database, each once, none that opted out, and no more than the caps allow.
-import { isMobileNumber } from '../account/phoneRule'
+import { isMobileNumber } from '../shared/mobileNumber'
 
 export type SkipReason = 'invalid' | 'duplicate' | 'unknown' | 'optedOut' | 'perSend' | 'perDay' | 'refused'
 

@@ -3,7 +3,7 @@
 import { CALLS, CODE, fail, ok, PERMISSION, type SmsRecord } from '../../../protocol'
 import { badField, PAGE, pageField } from '../http/pageNumber'
 import { route } from '../http/route'
-import { chinaDay } from '../search/subsystem'
+import { chinaDay } from '../shared/chinaTime'
 import type { SubsystemFactory } from '../subsystem'
 import { bulkSend } from './bulkSend'
 import { outreachStore, type SendRecord } from './store'

@@ -2,13 +2,13 @@
 // by the service, publishing and the own publication log behind the promotions permission, and
 // the public share page of one promotion.
 import { CALLS, CODE, fail, ok, PERMISSION, type Envelope, type Promotion } from '../../../protocol'
-import { isMobileNumber } from '../account/phoneRule'
+import { isMobileNumber } from '../shared/mobileNumber'
 import { PICTURE_BODY_LIMIT } from '../http/bodyLimits'
 import { badField, PAGE, pageField } from '../http/pageNumber'
 import { route } from '../http/route'
 import { mediaFolder } from '../pictures/mediaFolder'
 import { readPicture } from '../pictures/picture'
-import { chinaDay } from '../search/subsystem'
+import { chinaDay } from '../shared/chinaTime'
 import type { SubsystemFactory } from '../subsystem'
 import { sharePageRoutes } from './sharePage'
 import { promotionStore, type PromotionRow } from './store'

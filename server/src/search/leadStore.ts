@@ -1,5 +1,5 @@
 // Queries of leads, industries and the resource catalogue. All SQL of lead search lives here.
-import { isMobileNumber } from '../account/phoneRule'
+import { isMobileNumber } from '../shared/mobileNumber'
 import type { LeadRecord as PublicLead } from '../../../protocol'
 import type { Db } from '../db/open'
 

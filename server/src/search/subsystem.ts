@@ -4,6 +4,7 @@ import { CALLS, CODE, fail, ok, QUOTA_USED_UP_MSG, type Envelope } from '../../.
 import type { Account } from '../account/store'
 import { badField, PAGE, pageField } from '../http/pageNumber'
 import { route } from '../http/route'
+import { chinaDay } from '../shared/chinaTime'
 import type { SubsystemFactory } from '../subsystem'
 import { threadsOver } from '../threads/threadPool'
 import { searchAccountStore, type SearchAccountStore } from './accountStore'
@@ -16,11 +17,6 @@ const ID = /^[1-9]\d{0,8}$/
 
 const keywordField = { label: '关键字', maxLength: 100 }
 const cityField = { label: '城市', maxLength: 64 }
-
-/** Searches are counted per day of China's calendar, where the service's users are. */
-export function chinaDay(at: Date): string {
-  return new Date(at.getTime() + 8 * 3600_000).toISOString().slice(0, 10)
-}
 
 export const searchSubsystem: SubsystemFactory = ({ db, settings, now, progress, say, log }) => {
   const leads: LeadStore = leadStore(db)

@@ -3,7 +3,7 @@
 // which answers one- and two-character keywords exactly. Longer keywords intersect their pairs and
 // check the candidates against the text; strings of 3 to 8 characters found in many leads carry an
 // exact bitmap of their own, because for them that check would touch most of the table.
-import { isMobileNumber } from '../../account/phoneRule'
+import { isMobileNumber } from '../../shared/mobileNumber'
 import type { IndexRow, LeadStore } from '../leadStore'
 import {
   intersect,
