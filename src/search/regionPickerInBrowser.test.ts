@@ -204,6 +204,16 @@ describe('the browser cascading picker', () => {
     expect(load).toHaveBeenCalledTimes(1)
   })
 
+  it('reads its data once for every screen that opens it through the registry', async () => {
+    const load = vi.fn(PACKAGED_DATA['res/district.txt']!)
+    const modules = browserModules(testModuleSettings({ dataFiles: { 'res/district.txt': load } }))
+    await openPicker(modules.cascadingPicker!(context))
+    await click(button('确定'))
+    await openPicker(modules.cascadingPicker!({ ...context, place: { windowName: 'frame1Detail', frameName: 'frame1Detail_frm' } }))
+    expect(dialog()).not.toBeNull()
+    expect(load).toHaveBeenCalledTimes(1)
+  })
+
   it.each([
     ['an unknown data file', { 'other.txt': async () => '[]' }, /no packaged data file res\/district\.txt/],
     ['a data file that does not load', { 'res/district.txt': () => Promise.reject(new Error('offline')) }, /could not be loaded.*offline/],

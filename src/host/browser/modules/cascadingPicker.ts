@@ -46,6 +46,15 @@ function reducedMotion(doc: Document): boolean {
   return doc.defaultView?.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true
 }
 
+const pickers = new WeakMap<DataFiles, ReturnType<typeof makeCascadingPicker>>()
+
+/** The picker over these files for every screen, so that each file is read and parsed once. */
+export function pickerOver(files: DataFiles): ReturnType<typeof makeCascadingPicker> {
+  let picker = pickers.get(files)
+  if (!picker) pickers.set(files, (picker = makeCascadingPicker(files)))
+  return picker
+}
+
 export function makeCascadingPicker(files: DataFiles) {
   // shared by every screen: one load per file, retried after a failure
   const trees = new Map<string, Promise<DistrictParse>>()

@@ -15,7 +15,7 @@ export interface BrowserModuleSettings {
 
 export function browserModules(settings: BrowserModuleSettings): BrowserModules {
   return {
-    cascadingPicker: lazyModule(() => import('./cascadingPicker').then((m) => m.makeCascadingPicker(settings.dataFiles))),
+    cascadingPicker: lazyModule(() => import('./cascadingPicker').then((m) => m.pickerOver(settings.dataFiles))),
     addressBook: lazyResultModule(() => import('./addressBook').then((m) => m.createAddressBook)),
     dialogBox: lazyModule(() => import('./actionMenu').then((m) => m.createActionMenu)),
     pullRefresh: lazyModule(() => import('./pullRefresh').then((m) => m.createPullRefresh)),
