@@ -4,7 +4,7 @@ import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node
 import { join, resolve } from 'node:path'
 import cliProgress from 'cli-progress'
 import { openDatabase, type Db } from '../server/src/db/open'
-import { CORPUS_VERSION, seedLeads } from '../server/src/search/corpus'
+import { CORPUS_VERSION, seedLeads } from '../server/src/seed/corpus'
 import { leadStore } from '../server/src/search/leadStore'
 
 export const BENCH_DIR = resolve(import.meta.dirname, '..', '.tmp', 'bench')

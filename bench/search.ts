@@ -14,7 +14,7 @@
 import http from 'node:http'
 import { join } from 'node:path'
 import { openDatabase } from '../server/src/db/open'
-import { ensureCorpusTaxonomy, randomOf, regions } from '../server/src/search/corpus'
+import { ensureCorpusTaxonomy, randomOf, regions } from '../server/src/seed/corpus'
 import { likeScanSearch } from '../server/src/search/engine/likeScan'
 import { buildMemoryIndex, type BuildPhase } from '../server/src/search/engine/memoryIndex'
 import type { LeadQuery, LeadSearch } from '../server/src/search/engine/types'

@@ -1,8 +1,10 @@
 // The app in the page: the browser host with every screen, from the main frame `index`; then,
 // once painted and idle, the later screens' table and the installed app's service worker.
+import { mapAttribution, mapTiles } from '../config'
 import { startBrowserHost } from '../host/browser'
 import { whenPaintedAndIdle } from '../host/browser/afterPaint'
 import { browserModules } from '../host/browser/modules/registry'
+import { PACKAGED_DATA } from './packagedData'
 import { prefetchLaterScreens, windowRegistry } from './windowRegistry'
 import './base.css'
 
@@ -10,7 +12,10 @@ export function startApp(root: HTMLElement): void {
   startBrowserHost({
     root,
     registry: windowRegistry,
-    modules: browserModules,
+    modules: browserModules({
+      dataFiles: PACKAGED_DATA,
+      map: { tiles: mapTiles, attribution: mapAttribution, loadGeocoder: () => import('../map/addressLookup').then((m) => m.serviceGeocoder) },
+    }),
     startWindow: 'index',
   })
   // the page has its first window: the splash of index.html goes

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import fileText from '../res/district.txt?raw'
-import { entriesAt, parseDistricts, type DistrictTree } from './districtData'
+import { entriesAt, parseDistricts, type DistrictTree } from '../host/browser/modules/districtData'
 
 function committedTree(): DistrictTree {
   const parsed = parseDistricts(fileText)

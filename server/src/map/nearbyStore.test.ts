@@ -1,7 +1,8 @@
 import fc from 'fast-check'
 import { afterAll, describe, expect, it } from 'vitest'
 import { leadStore } from '../search/leadStore'
-import { newLead, tempDatabase } from '../search/testFixtures'
+import { tempDatabase } from '../db/tempDatabase'
+import { newLead } from '../search/testFixtures'
 import { nearbyStore } from './nearbyStore'
 import { distanceMeters } from './sphere'
 

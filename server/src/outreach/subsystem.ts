@@ -2,7 +2,7 @@
 // the bulk-SMS permission only.
 import { CALLS, CODE, fail, NO_SUCH_SMS_RECORD_MSG, ok, type SmsRecord } from '../../../protocol'
 import { route } from '../http/route'
-import { chinaDay } from '../search/subsystem'
+import { chinaDay } from '../shared/chinaTime'
 import type { SubsystemFactory } from '../subsystem'
 import { bulkSend } from './bulkSend'
 import { outreachStore, type SendRecord } from './store'

@@ -4,15 +4,13 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { Promotion } from '../../../protocol'
 import { API_PREFIX, notFoundPage } from '../http/answers'
+import { escapeHtml } from '../shared/html'
+
+// the news article page takes it from here until its import moves to shared/html
+export { escapeHtml }
 
 export const SHARE_PATH = '/share'
 export const SHARE_STYLES_PATH = '/share.css'
-
-const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
-
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ESCAPES[c]!)
-}
 
 const STYLES = `*{box-sizing:border-box}
 body{margin:0;font-family:-apple-system,"PingFang SC","Noto Sans CJK SC","Microsoft YaHei",sans-serif;color:#333;background:#f5f5f5;line-height:1.6}

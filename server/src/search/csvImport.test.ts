@@ -5,7 +5,7 @@ import { Readable } from 'node:stream'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import { importLeadsCsv, type CsvProgress } from './csvImport'
 import { leadStore } from './leadStore'
-import { tempDatabase } from './testFixtures'
+import { tempDatabase } from '../db/tempDatabase'
 
 const HEADER = 'sl_title,sl_contact,sl_phone,sl_sourceid,sl_address,city,district,industry,category,sl_lon,sl_lat'
 const GOOD = '宏达贸易有限公司,张三,13800138000,1,上海市黄浦区人民路1号,上海市,黄浦区,批发零售,企业名录/有限公司,121.47,31.23'

@@ -1,31 +1,19 @@
 // Finds a page of leads for a query, either on the serving thread or on search threads of their
 // own. Each search thread holds a copy of the index, so searches run side by side on several cores
 // while the serving thread parses requests and sends answers; both forms answer alike.
-import type { LeadRecord } from '../../../protocol'
 import { followChanges } from './engine/followChanges'
 import { buildMemoryIndex, type BuildProgress, type IndexStats, type MemoryIndex } from './engine/memoryIndex'
 import type { SearchThreadData } from './engine/searchThread'
 import type { LeadQuery } from './engine/types'
-import { publicLead, type LeadStore } from './leadStore'
+import { findPage, type FoundPage } from './foundPage'
+import type { LeadStore } from './leadStore'
 import { threadPool } from '../threads/threadPool'
-
-export type FoundPage = { ids: number[]; total: number; leads: LeadRecord[] }
 
 export type LeadFinder = {
   /** builds the index (on every thread); resolves with what the first one holds */
   ready(onProgress: (progress: BuildProgress) => void): Promise<IndexStats>
   find(query: LeadQuery): Promise<FoundPage>
   close(): Promise<void>
-}
-
-/** Changes another process logged are taken in before a search, up to this many at once. */
-export const CHANGES_BEFORE_SEARCH = 2000
-
-/** The query's page from the index, once it has taken in what another process wrote before the query. */
-export function findPage(index: MemoryIndex, leads: LeadStore, query: LeadQuery): FoundPage {
-  index.applyChanges(CHANGES_BEFORE_SEARCH)
-  const found = index.searchNow(query)
-  return { ids: found.ids, total: found.total, leads: leads.leadsByIds(found.ids).map(publicLead) }
 }
 
 export function finderOnThisThread(leads: LeadStore): LeadFinder {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { leadStore } from './leadStore'
-import { newLead, tempDatabase } from './testFixtures'
+import { tempDatabase } from '../db/tempDatabase'
+import { newLead } from './testFixtures'
 
 describe('the lead store', () => {
   it('fetches leads in the order of the ids asked for, leaving out unknown ids', () => {

@@ -3,6 +3,7 @@
 import { CALLS, CODE, fail, ok, QUOTA_USED_UP_MSG, type Envelope, type LeadRecord } from '../../../protocol'
 import type { Account } from '../account/store'
 import { route } from '../http/route'
+import { chinaDay } from '../shared/chinaTime'
 import type { SubsystemFactory } from '../subsystem'
 import { threadsOver } from '../threads/threadPool'
 import { searchAccountStore, type SearchAccountStore } from './accountStore'
@@ -11,10 +12,6 @@ import { finderOnThisThread, finderOnThreads, type LeadFinder } from './leadFind
 import { leadStore, publicLead, type LeadStore } from './leadStore'
 import { ledgerOnThisThread, ledgerOnThread, type SearchLedger } from './searchLedger'
 
-/** Searches are counted per day of China's calendar, where the service's users are. */
-export function chinaDay(at: Date): string {
-  return new Date(at.getTime() + 8 * 3600_000).toISOString().slice(0, 10)
-}
 
 export const searchSubsystem: SubsystemFactory = ({ db, settings, now, progress, say, log }) => {
   const leads: LeadStore = leadStore(db)

@@ -12,7 +12,7 @@ export const DEMO_MANAGERS = [
   { name: '李经理', phone: '13900000002', weixin: 'kovrana_li' },
 ]
 
-type DemoSpec = {
+type DemoAccountPlan = {
   phone: string
   vip: string
   name: string
@@ -26,7 +26,7 @@ type DemoSpec = {
   manager?: number
 }
 
-export const DEMO_ACCOUNTS: DemoSpec[] = [
+export const DEMO_ACCOUNTS: DemoAccountPlan[] = [
   { phone: '13800000001', vip: '1,2,3,5,6', name: '演示用户', sex: 1, wx: 'kovrana_demo', memberYears: 1, searches: 12, messages: 3, manager: 0 },
   { phone: '13800000002', vip: '0', name: '普通会员', sex: 2, wx: '', searches: 0, messages: 0 },
   { phone: '13800000003', vip: '1,3', name: '销售员', sex: 1, wx: 'kovrana_sales', memberYears: 1, searches: 5, messages: 1, manager: 1 },
@@ -46,30 +46,30 @@ export async function seedDemo(db: Db, settings: Settings, now = new Date()): Pr
   const password = settings.demoPassword
   // hashed one by one before the transaction: each hash takes 128·N·r bytes, and a transaction must not wait
   const hashes = new Map<string, string>()
-  for (const spec of DEMO_ACCOUNTS) {
-    if (!accounts.findByPhone(spec.phone)) hashes.set(spec.phone, await hashPassword(password, settings.scrypt))
+  for (const plan of DEMO_ACCOUNTS) {
+    if (!accounts.findByPhone(plan.phone)) hashes.set(plan.phone, await hashPassword(password, settings.scrypt))
   }
 
   return db.transaction(() =>
-    DEMO_ACCOUNTS.map((spec): DemoAccount => {
-      const hash = hashes.get(spec.phone)
-      const created = hash !== undefined && accounts.findByPhone(spec.phone) === undefined
+    DEMO_ACCOUNTS.map((plan): DemoAccount => {
+      const hash = hashes.get(plan.phone)
+      const created = hash !== undefined && accounts.findByPhone(plan.phone) === undefined
       if (created) {
         accounts.insertAccount({
-          phone: spec.phone,
+          phone: plan.phone,
           password_hash: hash,
-          u_vip: spec.vip,
-          name: spec.name,
-          sex: spec.sex,
-          wx: spec.wx,
-          member_until: spec.memberYears === undefined ? null : yearsFrom(now, spec.memberYears),
-          search_count: spec.searches,
-          message_count: spec.messages,
-          manager_id: spec.manager === undefined ? null : managerIds[spec.manager]!,
+          u_vip: plan.vip,
+          name: plan.name,
+          sex: plan.sex,
+          wx: plan.wx,
+          member_until: plan.memberYears === undefined ? null : yearsFrom(now, plan.memberYears),
+          search_count: plan.searches,
+          message_count: plan.messages,
+          manager_id: plan.manager === undefined ? null : managerIds[plan.manager]!,
           created_at: now.toISOString(),
         })
       }
-      return { phone: spec.phone, password, vip: spec.vip, name: spec.name, created }
+      return { phone: plan.phone, password, vip: plan.vip, name: plan.name, created }
     }),
   )()
 }

@@ -1,7 +1,7 @@
 // Leads of the demo database: the synthetic corpus, and a few leads whose texts show that the app
 // prints what the service holds as text, never as markup.
 import type { Db } from '../db/open'
-import { seedLeads, type SeedResult } from '../search/corpus'
+import { seedLeads, type SeedResult } from './corpus'
 import { leadStore } from '../search/leadStore'
 
 /** enough leads for the lists to feel real, seeded in a few seconds at the first start */

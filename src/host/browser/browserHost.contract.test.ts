@@ -4,11 +4,13 @@ import { IDBFactory } from 'fake-indexeddb'
 import { defineComponent, h, type PropType } from 'vue'
 import { onTestFinished, vi } from 'vitest'
 import { hostContract } from '../contract/hostContract'
+import { CONTRACT_REGIONS, CONTRACT_REGIONS_FILE } from '../contract/moduleContract'
 import type { ScreenRegistry } from '../screens'
 import type { Host } from '../types'
 import { startBrowserHost } from '.'
 import { MAP_TEST_ID } from './modules/map'
 import { browserModules } from './modules/registry'
+import { testModuleSettings } from './modules/testModuleSettings'
 
 const settle = async () => {
   for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0))
@@ -50,7 +52,7 @@ hostContract('browser shell', async () => {
   })
   const screen = { load: async () => capture }
   const registry: ScreenRegistry = { index: screen, login_win: screen, userAgreement: screen, frame0: screen, frame1: screen }
-  const shell = startBrowserHost({ root: document.getElementById('app')!, registry, startWindow: 'index', modules: browserModules })
+  const shell = startBrowserHost({ root: document.getElementById('app')!, registry, startWindow: 'index', modules: browserModules(testModuleSettings({ dataFiles: { [CONTRACT_REGIONS_FILE]: async () => CONTRACT_REGIONS } })) })
   onTestFinished(() => shell.closeApp({ id: '' }))
 
   const dialog = () => document.querySelector<HTMLElement>('.kv-dialog')

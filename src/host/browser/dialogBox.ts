@@ -3,7 +3,7 @@
 
 import { holdModal } from './modal'
 
-export interface DialogSpec {
+export interface DialogOptions {
   title?: string
   msg: string
   /** labels, left to right; the last one is the confirm button, which takes the focus */
@@ -51,7 +51,7 @@ let ids = 0
 let shown: { close(): void } | undefined
 
 /** Shows the box; resolves with the position (1-based) of the button the user chose. */
-export function showDialog(doc: Document, { title, msg, buttons }: DialogSpec): Promise<number> {
+export function showDialog(doc: Document, { title, msg, buttons }: DialogOptions): Promise<number> {
   injectStyles(doc)
   const id = `kv-dialog-${++ids}`
   const mask = element(doc, 'div', C.mask)

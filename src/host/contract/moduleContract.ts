@@ -3,10 +3,9 @@
 // (a tap, a pull) and, for the test shell, the phone's (a map that comes up, a group made).
 
 import { describe, expect, it } from 'vitest'
-import { REGION_PICKER_OPTIONS } from '../../search/regionSelection'
 import type { ActionMenuAnswer } from '../modules/actionMenu'
 import type { AddressBookContact } from '../modules/addressBook'
-import type { CascadingPickerAnswer } from '../modules/cascadingPicker'
+import type { CascadingPickerAnswer, CascadingPickerOptions } from '../modules/cascadingPicker'
 import type { Host, ModuleName } from '../types'
 import type { MakeHarness } from './hostContract'
 
@@ -29,6 +28,28 @@ export interface ModulePlayer {
   groupMade(): Promise<void>
   /** whether the phone has the messengers; said before the kits are asked for */
   messengersInstalled(installed: boolean): void
+}
+
+/** the data file the contract's picker reads, which each harness hands its host */
+export const CONTRACT_REGIONS_FILE = 'contract/regions.txt'
+export const CONTRACT_REGIONS = JSON.stringify([
+  ['110000', '北京市', [['110100', '北京市', [['110101', '东城区'], ['110102', '西城区']]]]],
+  ['310000', '上海市', [['310100', '上海市', [['310101', '黄浦区']]]]],
+])
+
+const button = (text: string) => ({ text, size: 12, width: 90, height: 35, background: '#fff', pressedBackground: '#ccc', color: '#888', pressedColor: '#fff' })
+const PICKER_OPTIONS: CascadingPickerOptions = {
+  data: CONTRACT_REGIONS_FILE,
+  levelNames: ['省份', '城市', '区县'],
+  grid: { rows: 5, columns: 2, itemHeight: 30, rowSpacing: 5, columnSpacing: 10 },
+  item: { size: 12, color: '#888', activeSize: 14, activeColor: '#f00', selectedColor: '#f00' },
+  background: '#fff',
+  mask: 'rgba(0, 0, 0, 0.2)',
+  animated: false,
+  title: { text: '请选择', size: 12, height: 44, background: '#eee', color: '#888' },
+  cancel: button('取消'),
+  ok: button('确定'),
+  initial: [1, 0, 0],
 }
 
 export const MODULE_NAMES = ['addressBook', 'cascadingPicker', 'dialogBox', 'wx', 'qq', 'pullRefresh', 'map'] as const satisfies readonly ModuleName[]
@@ -112,7 +133,7 @@ export function moduleContract(make: MakeHarness): void {
         const shell = await make()
         const picker = required(await shell.hostOf('index'), 'cascadingPicker')
         const answers: CascadingPickerAnswer[] = []
-        await picker.open({ ...REGION_PICKER_OPTIONS, animated: false }, (answer) => answers.push(answer))
+        await picker.open(PICKER_OPTIONS, (answer) => answers.push(answer))
         expect(await shell.modules.pickerShown()).toBe(true)
         await shell.modules.tapPicker('取消')
         expect(answers).toEqual([{ eventType: 'cancel' }])
@@ -127,7 +148,7 @@ export function moduleContract(make: MakeHarness): void {
         for (const entry of chosen.selectedInfo) expect(entry).toEqual({ id: expect.any(String), name: expect.any(String) })
         expect(await shell.modules.pickerShown()).toBe(false)
 
-        await picker.open({ ...REGION_PICKER_OPTIONS, animated: false }, (answer) => answers.push(answer))
+        await picker.open(PICKER_OPTIONS, (answer) => answers.push(answer))
         await picker.close()
         await shell.settle()
         expect(await shell.modules.pickerShown()).toBe(false)

@@ -4,7 +4,7 @@
 import { parentPort, workerData } from 'node:worker_threads'
 import { openConnection } from '../../db/open'
 import { servePool, type FromPoolThread } from '../../threads/threadPool'
-import { findPage, type FoundPage } from '../leadFinder'
+import { findPage, type FoundPage } from '../foundPage'
 import { leadStore } from '../leadStore'
 import { followChanges } from './followChanges'
 import { buildMemoryIndex } from './memoryIndex'

@@ -2,10 +2,29 @@
 import 'fake-indexeddb/auto'
 import { IDBFactory } from 'fake-indexeddb'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { exportContact } from '../../../outreach/addressExport'
+import type { AddressBookContact } from '../../modules/addressBook'
 import { createAddressBookStore } from '../modules/addressBook'
 import { asksForContactsPage } from './contactsAddress'
 import { showContactsPage } from './contactsPage'
+
+/** a contact as the app exports a lead: the prefix as family name, the phone as the work number */
+const contact = (groupId: string, familyName: string, givenName: string, phone: string): AddressBookContact => ({
+  groupId,
+  familyName,
+  givenName,
+  middleName: '',
+  namePrefix: '',
+  nameSuffix: '',
+  phones: [
+    { label: '住宅', number: '' },
+    { label: '工作', number: phone },
+  ],
+  email: '',
+  company: '',
+  jobTitle: '',
+  address: { country: '', state: '', city: '', street: '', postcode: '' },
+  note: '无',
+})
 
 let root: HTMLElement
 beforeEach(() => {
@@ -19,7 +38,7 @@ async function bookWith(groups: Array<Array<[string, string]>>) {
   for (const people of groups) {
     const created = await store.createGroup({ name: 'Kovrana' })
     if (!created.ok) throw new Error(created.error)
-    for (const [name, phone] of people) await store.addContact(exportContact(created.value.groupId, 'Kovrana--', name, phone))
+    for (const [name, phone] of people) await store.addContact(contact(created.value.groupId, 'Kovrana--', name, phone))
   }
   return store
 }

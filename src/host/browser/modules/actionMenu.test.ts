@@ -1,13 +1,26 @@
 // @vitest-environment happy-dom
 import { defineComponent, h, type PropType } from 'vue'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { SHARE_MENU } from '../../../app/shareMenu'
-import type { ActionMenuAnswer, ActionMenuModule } from '../../modules/actionMenu'
+import type { ActionMenuAnswer, ActionMenuModule, ActionMenuOptions } from '../../modules/actionMenu'
 import type { ScreenRegistry } from '../../screens'
 import type { Host } from '../../types'
 import { startBrowserHost } from '..'
 import type { ModuleContext } from '../modules'
 import { browserModules } from './registry'
+import { testModuleSettings } from './testModuleSettings'
+
+/** a share menu as the app's: four targets, each with its picture */
+const SHARE_MENU: ActionMenuOptions = {
+  title: '分享',
+  items: [
+    { text: '微信朋友圈', icon: '/assets/timeline.svg' },
+    { text: '微信好友', icon: '/assets/wechat.svg' },
+    { text: 'QQ好友', icon: '/assets/qq.svg' },
+    { text: 'QQ空间', icon: '/assets/qzone.svg' },
+  ],
+  cancelTitle: '取消',
+  columns: 4,
+}
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
 const dialog = () => document.querySelector<HTMLElement>('[role="dialog"]')
@@ -27,7 +40,7 @@ beforeEach(() => {
   opener.focus()
   const context: ModuleContext = { place: { windowName: 'index', frameName: null }, el: page, doc: document }
   // through the registry: the code loads on the first call
-  menu = browserModules.dialogBox!(context)
+  menu = browserModules(testModuleSettings()).dialogBox!(context)
 })
 afterEach(() => {
   menu.close()
@@ -116,7 +129,7 @@ describe('the action menu in the browser shell', () => {
       setup: (props) => (hosts.push(props.host), () => h('button', '分享')),
     })
     const registry: ScreenRegistry = { index: { load: async () => screen } }
-    const shell = startBrowserHost({ root: page, registry, modules: browserModules, startWindow: 'index' })
+    const shell = startBrowserHost({ root: page, registry, modules: browserModules(testModuleSettings()), startWindow: 'index' })
     await settle()
     const answers: ActionMenuAnswer[] = []
     await hosts[0]!.require('dialogBox')!.actionMenu(SHARE_MENU, (a) => answers.push(a))

@@ -7,6 +7,7 @@ import type { ModuleContext } from '../modules'
 import { lazyResultModule } from '../modules'
 import { createAddressBookStore } from './addressBook'
 import { browserModules } from './registry'
+import { testModuleSettings } from './testModuleSettings'
 
 beforeEach(() => {
   // a fresh, empty IndexedDB for every test
@@ -98,7 +99,7 @@ describe('the browser address book', () => {
   })
 
   it('comes through the registry, its code loaded on the first call', async () => {
-    const book = browserModules.addressBook!(context)
+    const book = browserModules(testModuleSettings()).addressBook!(context)
     const { groupId } = value(await book.createGroup({ name: 'Kovrana' }))
     value(await book.addContact(contact(groupId, '张三')))
     expect(value(await book.queryContacts({ groupId })).contacts).toHaveLength(1)

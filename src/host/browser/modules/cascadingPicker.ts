@@ -1,19 +1,15 @@
 // The cascading picker in the browser: a sheet with three levels of entries over the frame that
 // opened it. Its code and its data load on the first opening (see registry.ts); the parsed data
-// is kept for every later opening, on every screen.
+// is kept for every later opening, on every screen. The data files are the app's, handed in.
 
 import { createApp, reactive, type App } from 'vue'
 import type { CascadingPickerAnswer, CascadingPickerModule, CascadingPickerOptions } from '../../modules/cascadingPicker'
-import { clampIndex, parseDistricts, type DistrictBranch, type DistrictParse, type DistrictTree } from '../../../search/districtData'
+import { clampIndex, parseDistricts, type DistrictBranch, type DistrictParse, type DistrictTree } from './districtData'
 import type { ModuleContext } from '../modules'
 import CascadingPickerView from './CascadingPickerView.vue'
 
 /** The data files packaged with the app, by the name a caller gives; each its own chunk. */
 export type DataFiles = Record<string, () => Promise<string>>
-
-export const PACKAGED_DATA: DataFiles = {
-  'res/district.txt': () => import('../../../res/district.txt?raw').then((m) => m.default),
-}
 
 /** What the view shows and changes; the module owns it, the view only binds. */
 export interface PickerViewState {
@@ -50,7 +46,16 @@ function reducedMotion(doc: Document): boolean {
   return doc.defaultView?.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true
 }
 
-export function makeCascadingPicker(files: DataFiles = PACKAGED_DATA) {
+const pickers = new WeakMap<DataFiles, ReturnType<typeof makeCascadingPicker>>()
+
+/** The picker over these files for every screen, so that each file is read and parsed once. */
+export function pickerOver(files: DataFiles): ReturnType<typeof makeCascadingPicker> {
+  let picker = pickers.get(files)
+  if (!picker) pickers.set(files, (picker = makeCascadingPicker(files)))
+  return picker
+}
+
+export function makeCascadingPicker(files: DataFiles) {
   // shared by every screen: one load per file, retried after a failure
   const trees = new Map<string, Promise<DistrictParse>>()
 
@@ -181,5 +186,3 @@ export function makeCascadingPicker(files: DataFiles = PACKAGED_DATA) {
     }
   }
 }
-
-export const createCascadingPicker = makeCascadingPicker()

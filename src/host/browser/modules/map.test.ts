@@ -5,6 +5,7 @@ import type { HostResult } from '../../types'
 import type { ModuleContext } from '../modules'
 import { MAP_TEST_ID, makeMap, type MapSettings } from './map'
 import { browserModules } from './registry'
+import { testModuleSettings } from './testModuleSettings'
 
 const VIEW: MapViewOptions = {
   rect: { x: 0, y: 64, w: 390, h: 844 },
@@ -75,7 +76,7 @@ async function openMap(given: Partial<MapSettings> = {}): Promise<MapModule> {
 
 describe('the browser map view', () => {
   it('loads on its first call and sits in the window beside the page, named, at its rectangle cut at the window’s bottom', async () => {
-    const map = browserModules.map!(context())
+    const map = browserModules(testModuleSettings()).map!(context())
     expect(await map.open(VIEW)).toEqual(OK)
     const [view] = byTestId(MAP_TEST_ID.view)
     expect(view!.parentElement).toBe(layer)
@@ -83,6 +84,24 @@ describe('the browser map view', () => {
     expect([view!.style.top, view!.style.width, view!.style.height, view!.style.maxHeight]).toEqual(['64px', '390px', '844px', 'calc(100% - 64px)'])
     await map.close()
     expect(byTestId(MAP_TEST_ID.view)).toEqual([])
+  })
+
+  it('looks an address up with the lookup the app hands in, from the page’s address', async () => {
+    const asked: [string, string][] = []
+    const map = browserModules(
+      testModuleSettings({
+        map: {
+          tiles: '',
+          attribution: '',
+          loadGeocoder: async () => async (text, pageAddress) => {
+            asked.push([text, pageAddress])
+            return { ok: true, value: { lon: 121.4, lat: 31.2 } }
+          },
+        },
+      }),
+    ).map!(context())
+    expect(await map.getCoordsFromName({ city: '上海市', address: '黄浦区人民路1号' })).toEqual({ ok: true, value: { lon: 121.4, lat: 31.2 } })
+    expect(asked).toEqual([['上海市黄浦区人民路1号', document.baseURI]])
   })
 
   it('scrolls with the page when it is not fixed', async () => {

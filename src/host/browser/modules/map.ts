@@ -1,15 +1,13 @@
 // The map module in the browser, on Leaflet: tiles from the build's tile address (none when it is
 // empty: circle and markers then draw on a plain background, as they do when tiles fail), the
-// phone's position from the browser's geolocation, and the address lookup of mapGeocoder.ts. Its
+// phone's position from the browser's geolocation, and the address lookup the app hands in. Its
 // code and Leaflet's styles load on the first call (see registry.ts).
 
 import L from 'leaflet'
 import 'leaflet/dist/leaflet.css'
 import type { MapBubble, MapCircle, MapMarker, MapModule, MapPoint, MapViewOptions } from '../../modules/map'
 import type { HostResult } from '../../types'
-import { mapAttribution, mapTiles } from '../../../config'
 import type { ModuleContext } from '../modules'
-import { geocoderAddress, makeGeocoder } from './mapGeocoder'
 
 /** The journeys' hooks. */
 export const MAP_TEST_ID = {
@@ -29,6 +27,19 @@ export interface MapSettings {
   geocode(address: string): Promise<HostResult<MapPoint>>
   /** the browser's geolocation, where it has one */
   geolocation(): Geolocation | undefined
+}
+
+/** Looks an address text up; relative addresses are taken from the page's address. */
+export type Geocoder = (text: string, pageAddress: string) => Promise<HostResult<MapPoint>>
+
+/** The map as the app's build sets it. */
+export interface MapBuild {
+  /** Leaflet tile address template; empty for none */
+  tiles: string
+  /** the tiles' attribution (HTML of the build, never of a reply) */
+  attribution: string
+  /** the address lookup's code, loaded beside the map's on the first call */
+  loadGeocoder(): Promise<Geocoder>
 }
 
 /** shown in place of a tile that does not load, so a failed tile leaves the plain background */
@@ -305,12 +316,14 @@ export function makeMap(settings: MapSettings) {
 }
 
 /** The map of the build's settings, as the browser shell offers it. */
-export function createMap(context: ModuleContext): MapModule {
-  const win = context.doc.defaultView
-  return makeMap({
-    tiles: mapTiles,
-    attribution: mapAttribution,
-    geocode: makeGeocoder(geocoderAddress(), context.doc.baseURI),
-    geolocation: () => win?.navigator.geolocation,
-  })(context)
+export function browserMap(build: MapBuild, geocode: Geocoder) {
+  return (context: ModuleContext): MapModule => {
+    const win = context.doc.defaultView
+    return makeMap({
+      tiles: build.tiles,
+      attribution: build.attribution,
+      geocode: (text) => geocode(text, context.doc.baseURI),
+      geolocation: () => win?.navigator.geolocation,
+    })(context)
+  }
 }

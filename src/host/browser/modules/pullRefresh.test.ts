@@ -5,6 +5,7 @@ import type { PullRefreshModule } from '../../modules/pullRefresh'
 import type { ModuleContext } from '../modules'
 import { PULL_REFRESH_CONTENT, makePullRefresh } from './pullRefresh'
 import { browserModules } from './registry'
+import { testModuleSettings } from './testModuleSettings'
 
 const OPTIONS = { textDown: '下拉刷新...', textUp: '松开刷新...', showTime: true, bgColor: '#eee', textColor: '#333' }
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
@@ -47,7 +48,7 @@ const context = (): ModuleContext => ({ place: { windowName: 'index', frameName:
 describe('the browser pull-to-refresh header', () => {
   it('takes the frame’s content inside, where the frame’s own app goes on updating it', async () => {
     // through the registry: the code loads on the first call
-    await setUp(browserModules.pullRefresh!(context()))
+    await setUp(browserModules(testModuleSettings()).pullRefresh!(context()))
     const content = frame.querySelector(`[${PULL_REFRESH_CONTENT}]`)!
     expect(content.closest('.van-pull-refresh__track')).not.toBeNull()
     expect(content.querySelector('#list')?.textContent).toBe('cards 0')

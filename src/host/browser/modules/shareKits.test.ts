@@ -2,9 +2,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { ModuleContext } from '../modules'
 import { browserModules } from './registry'
+import { testModuleSettings } from './testModuleSettings'
 
 const context: ModuleContext = { place: { windowName: 'index', frameName: null }, el: document.body, doc: document }
-const kits = () => ({ wx: browserModules.wx!(context), qq: browserModules.qq!(context) })
+const kits = () => ({ wx: browserModules(testModuleSettings()).wx!(context), qq: browserModules(testModuleSettings()).qq!(context) })
 
 const page = { scene: 'session', title: '找客户Kovrana', description: '数据创造价值', thumb: 'image/kvr820.png', contentUrl: 'share?tgid=42', appId: 'wx0123456789abcdef' } as const
 const news = { type: 'QZone', title: '鲜花店', description: '八折', imgUrl: 'https://cdn.test/a.png', url: 'https://kovrana.test/share?tgid=7' } as const

@@ -1,11 +1,13 @@
-// The map module's address lookup: a GET of the address text to a lookup address, answered by the
-// protocol's envelope with a `{ lon, lat }` point. By default the service's own lookup below the
-// service base URL answers; a build may name another that answers alike.
+// The address lookup the app hands the shell's map module: a GET of the address text to a lookup
+// address, answered by the protocol's envelope with a `{ lon, lat }` point. By default the
+// service's own lookup below the service base URL answers; a build may name another that answers
+// alike.
 
-import { CODE, GEOCODE_ADDRESS_KEY, GEOCODE_PATH, readGeoPoint } from '../../../../protocol'
-import { mapGeocoder, reqUrl } from '../../../config'
-import type { MapPoint } from '../../modules/map'
-import { DEFAULT_REQUEST_TIMEOUT_MS, type HostResult } from '../../types'
+import { CODE, GEOCODE_ADDRESS_KEY, GEOCODE_PATH, readGeoPoint } from '../../protocol'
+import { mapGeocoder, reqUrl } from '../config'
+import type { Geocoder } from '../host/browser/modules/map'
+import type { MapPoint } from '../host/modules/map'
+import { DEFAULT_REQUEST_TIMEOUT_MS, type HostResult } from '../host/types'
 
 /** The lookup a build asks: its own setting, or the service's. */
 export function geocoderAddress(setting: string = mapGeocoder, base: string = reqUrl): string {
@@ -36,3 +38,6 @@ export function makeGeocoder(
     return point ? { ok: true, value: point } : { ok: false, error: 'address lookup: the reply holds no point' }
   }
 }
+
+/** The lookup of the build's settings. */
+export const serviceGeocoder: Geocoder = (text, pageAddress) => makeGeocoder(geocoderAddress(), pageAddress)(text)

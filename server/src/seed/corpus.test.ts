@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { isMobileNumber } from '../../../protocol'
 import { centreOf } from '../map/districtCentres'
 import { CATALOGUE, CITY_SPREAD, DISTRICT_SPREAD, INDUSTRIES, leadMaker, regions, seedLeads } from './corpus'
-import { leadStore } from './leadStore'
-import { tempDatabase } from './testFixtures'
+import { leadStore } from '../search/leadStore'
+import { tempDatabase } from '../db/tempDatabase'
 
 const IDS = { industries: INDUSTRIES.map((_, i) => i + 1), categories: CATALOGUE.map((top, t) => top.subs.map((_, s) => t * 10 + s)) }
 const sample = (n: number, seed = 1) => {

@@ -1,12 +1,15 @@
 // @vitest-environment happy-dom
+// The browser's cascading picker over the app's district file, with the region field's options.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import districtText from '../../../res/district.txt?raw'
-import { parseDistricts, type DistrictTree } from '../../../search/districtData'
-import { REGION_PICKER_OPTIONS } from '../../../search/regionSelection'
-import type { CascadingPickerAnswer, CascadingPickerModule, CascadingPickerOptions } from '../../modules/cascadingPicker'
-import type { ModuleContext } from '../modules'
-import { makeCascadingPicker, PACKAGED_DATA } from './cascadingPicker'
-import { browserModules } from './registry'
+import { PACKAGED_DATA } from '../app/packagedData'
+import { parseDistricts, type DistrictTree } from '../host/browser/modules/districtData'
+import type { CascadingPickerAnswer, CascadingPickerModule, CascadingPickerOptions } from '../host/modules/cascadingPicker'
+import type { ModuleContext } from '../host/browser/modules'
+import { makeCascadingPicker } from '../host/browser/modules/cascadingPicker'
+import { browserModules } from '../host/browser/modules/registry'
+import { testModuleSettings } from '../host/browser/modules/testModuleSettings'
+import districtText from '../res/district.txt?raw'
+import { REGION_PICKER_OPTIONS } from './regionSelection'
 
 const parsed = parseDistricts(districtText)
 if (!parsed.ok) throw new Error(parsed.error)
@@ -68,7 +71,7 @@ const initial = () => {
 
 describe('the browser cascading picker', () => {
   it('opens a named modal dialog over the frame, at [15, 0, 4], with the focus on the chosen province', async () => {
-    const picker = makeCascadingPicker()(context)
+    const picker = makeCascadingPicker(PACKAGED_DATA)(context)
     await openPicker(picker)
     const d = dialog()!
     expect(frame.contains(d)).toBe(true)
@@ -86,7 +89,7 @@ describe('the browser cascading picker', () => {
   })
 
   it('"确定" answers the three chosen entries, closes itself and gives the focus back', async () => {
-    const picker = makeCascadingPicker()(context)
+    const picker = makeCascadingPicker(PACKAGED_DATA)(context)
     const answers = await openPicker(picker)
     await click(button('确定'))
     const [p, c, x] = initial()
@@ -107,7 +110,7 @@ describe('the browser cascading picker', () => {
   })
 
   it('is chosen with the keyboard: arrows move, Enter and Space choose and move on to the next level', async () => {
-    const picker = makeCascadingPicker()(context)
+    const picker = makeCascadingPicker(PACKAGED_DATA)(context)
     const answers = await openPicker(picker)
     await press('ArrowDown') // two columns: one row down is two entries on
     expect(focused()).toBe(tree[17]!.name)
@@ -138,7 +141,7 @@ describe('the browser cascading picker', () => {
   })
 
   it('is chosen with clicks; a new province starts its city and district at the first entry', async () => {
-    const picker = makeCascadingPicker()(context)
+    const picker = makeCascadingPicker(PACKAGED_DATA)(context)
     const answers = await openPicker(picker)
     const shanghai = tree.findIndex((p) => p.name === '上海市')
     await click(entries('省份')[shanghai]!)
@@ -152,7 +155,7 @@ describe('the browser cascading picker', () => {
   })
 
   it('tabs switch levels with the arrow keys', async () => {
-    const picker = makeCascadingPicker()(context)
+    const picker = makeCascadingPicker(PACKAGED_DATA)(context)
     await openPicker(picker)
     tabs()[0]!.focus()
     await press('ArrowRight')
@@ -166,7 +169,7 @@ describe('the browser cascading picker', () => {
     ['"取消"', () => click(button('取消'))],
     ['Escape', () => press('Escape')],
   ])('%s answers cancel and the picker stays until close()', async (_what, cancel) => {
-    const picker = makeCascadingPicker()(context)
+    const picker = makeCascadingPicker(PACKAGED_DATA)(context)
     const answers = await openPicker(picker)
     await cancel()
     expect(answers).toEqual([{ eventType: 'cancel' }])
@@ -178,7 +181,7 @@ describe('the browser cascading picker', () => {
   })
 
   it('starts at [15, 0, 4] again after a confirmed choice', async () => {
-    const picker = makeCascadingPicker()(context)
+    const picker = makeCascadingPicker(PACKAGED_DATA)(context)
     await openPicker(picker)
     await click(entries('省份')[3]!)
     await click(entries('城市')[1] ?? entries('城市')[0]!)
@@ -197,6 +200,16 @@ describe('the browser cascading picker', () => {
     await click(button('确定'))
     const other = make({ ...context, place: { windowName: 'frame1Detail', frameName: 'frame1Detail_frm' } })
     await openPicker(other)
+    expect(dialog()).not.toBeNull()
+    expect(load).toHaveBeenCalledTimes(1)
+  })
+
+  it('reads its data once for every screen that opens it through the registry', async () => {
+    const load = vi.fn(PACKAGED_DATA['res/district.txt']!)
+    const modules = browserModules(testModuleSettings({ dataFiles: { 'res/district.txt': load } }))
+    await openPicker(modules.cascadingPicker!(context))
+    await click(button('确定'))
+    await openPicker(modules.cascadingPicker!({ ...context, place: { windowName: 'frame1Detail', frameName: 'frame1Detail_frm' } }))
     expect(dialog()).not.toBeNull()
     expect(load).toHaveBeenCalledTimes(1)
   })
@@ -221,7 +234,7 @@ describe('the browser cascading picker', () => {
   })
 
   it('a close() while the data loads shows nothing', async () => {
-    const picker = makeCascadingPicker()(context)
+    const picker = makeCascadingPicker(PACKAGED_DATA)(context)
     const answers: CascadingPickerAnswer[] = []
     const opening = picker.open(still, (a) => answers.push(a))
     await picker.close()
@@ -232,7 +245,7 @@ describe('the browser cascading picker', () => {
   })
 
   it('comes through the registry, loading its code on the first call, and animates out', async () => {
-    const picker = browserModules.cascadingPicker!(context)
+    const picker = browserModules(testModuleSettings({ dataFiles: PACKAGED_DATA })).cascadingPicker!(context)
     expect(frame.querySelector('.kv-picker-host')).toBeNull()
     const answers = await openPicker(picker, REGION_PICKER_OPTIONS)
     expect(dialog()).not.toBeNull()

@@ -1,5 +1,5 @@
-// The district data of res/district.txt (written by scripts/district.ts): China's divisions in
-// three levels, each entry an id and a name, in the order of the file.
+// The cascading picker's data file: three levels of [id, name, children] entries (the app packages
+// China's divisions in one, written by scripts/district.ts), in the order of the file.
 
 export interface DistrictEntry {
   id: string

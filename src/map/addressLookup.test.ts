@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { geocoderAddress, makeGeocoder } from './mapGeocoder'
+import { geocoderAddress, makeGeocoder } from './addressLookup'
 
 const PAGE = 'https://app.example/kovrana/'
 

@@ -5,7 +5,7 @@
 import { areaList } from '@vant/area-data'
 import type { Db } from '../db/open'
 import { centreOf } from '../map/districtCentres'
-import { leadStore, type NewLead } from './leadStore'
+import { leadStore, type NewLead } from '../search/leadStore'
 
 export const MUNICIPALITIES = ['天津市', '重庆市', '上海市']
 
