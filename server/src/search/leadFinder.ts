@@ -7,7 +7,7 @@ import { buildMemoryIndex, type BuildProgress, type IndexStats, type MemoryIndex
 import type { SearchThreadData } from './engine/searchThread'
 import type { LeadQuery } from './engine/types'
 import { publicLead, type LeadStore } from './leadStore'
-import { threadPool } from '../threads/threadPool'
+import { threadModule, threadPool } from '../threads/threadPool'
 
 export type FoundPage = { ids: number[]; total: number; leads: LeadRecord[] }
 
@@ -45,7 +45,7 @@ export function finderOnThisThread(leads: LeadStore): LeadFinder {
   }
 }
 
-const THREAD_MODULE = new URL('./engine/searchThread.ts', import.meta.url)
+const THREAD_MODULE = threadModule('./engine/searchThread', import.meta.url)
 
 /** `count` search threads over the database `file`, each with its copy of the index. */
 export function finderOnThreads(file: string, count: number, log: (line: string) => void): LeadFinder {
