@@ -25,8 +25,10 @@ export async function startService(env: Record<string, string> = {}, options: St
   const port = await freePort()
   const base = `http://127.0.0.1:${port}`
   let output = ''
-  const entry = options.clientDir === undefined ? ['server/src/cli.ts', 'serve'] : ['bench/serveFolder.ts', options.clientDir]
-  const child: ChildProcess = spawn(process.execPath, [...(options.nodeArgs ?? []), '--import', 'tsx', ...entry], {
+  // the service compiled, as npm run admin runs it; a folder server of the benches' own through tsx
+  const entry =
+    options.clientDir === undefined ? ['--enable-source-maps', 'server/run.mjs', 'cli', 'serve'] : ['--import', 'tsx', 'bench/serveFolder.ts', options.clientDir]
+  const child: ChildProcess = spawn(process.execPath, [...(options.nodeArgs ?? []), ...entry], {
     cwd: ROOT,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', KOVRANA_DB: join(dir, 'k.db'), KOVRANA_MEDIA: join(dir, 'media'), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -45,7 +45,7 @@ export default async function setup(project: TestProject) {
   const port = await freePort()
   const baseUrl = `http://127.0.0.1:${port}/`
   let log = ''
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/start.ts'], {
+  const child = spawn(process.execPath, ['--enable-source-maps', 'server/run.mjs', 'start'], {
     cwd: root,
     env: {
       ...process.env,

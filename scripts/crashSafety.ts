@@ -85,9 +85,9 @@ const dataOf = <T>(w: Write): T => (w.answer as { data: T }).data
 
 type Running = { child: ChildProcess; base: string; exited: Promise<void> }
 
-/** Starts `admin serve` on the files and resolves once it listens. */
+/** Starts `admin serve`, compiled as `npm run admin` runs it, on the files and resolves once it listens. */
 async function serveOn(files: Files, port: number): Promise<Running> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', 'serve'], {
+  const child = spawn(process.execPath, ['--enable-source-maps', 'server/run.mjs', 'cli', 'serve'], {
     cwd: ROOT,
     env: { ...process.env, ...ENV, PORT: String(port), KOVRANA_DB: files.db, KOVRANA_MEDIA: files.media },
     stdio: ['ignore', 'pipe', 'pipe'],

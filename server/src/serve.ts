@@ -1,5 +1,6 @@
 // Runs the service on HOST:PORT until SIGINT or SIGTERM: folders, database, first-start seed, listen.
-import { join } from 'node:path'
+import { existsSync } from 'node:fs'
+import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildApp } from './app'
 import { accountStore } from './account/store'
@@ -12,9 +13,17 @@ import { seedDemoPromotions } from './seed/demoPromotions'
 import { prepareFolders, type Settings } from './settings'
 import { outboxGateway } from './sms/gateway'
 
-export const REPO_ROOT = fileURLToPath(new URL('../..', import.meta.url))
+/** The repository: the nearest folder above this module with a package.json (compiled, it runs from .build/). */
+export const REPO_ROOT = packageRoot(dirname(fileURLToPath(import.meta.url)))
 /** where the client's build lands */
 export const CLIENT_DIR = join(REPO_ROOT, 'dist')
+
+function packageRoot(dir: string): string {
+  for (let at = dir; ; at = dirname(at)) {
+    if (existsSync(join(at, 'package.json'))) return at
+    if (dirname(at) === at) return dir
+  }
+}
 
 export function demoAccountLines(accounts: DemoAccount[]): string[] {
   return accounts.map(

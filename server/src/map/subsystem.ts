@@ -6,10 +6,10 @@ import { bodySchema, errorFormatter, route } from '../http/route'
 import type { SubsystemFactory } from '../subsystem'
 import { pointOf } from './coordinates'
 import { lookupAddress } from './districtCentres'
-import { threadPool, threadsOver } from '../threads/threadPool'
+import { threadModule, threadPool, threadsOver } from '../threads/threadPool'
 import { nearbyStore, type NearbyLead, type NearbyQuery } from './nearbyStore'
 
-const THREAD_MODULE = new URL('./nearbyThread.ts', import.meta.url)
+const THREAD_MODULE = threadModule('./nearbyThread', import.meta.url)
 
 export const mapSubsystem: SubsystemFactory = ({ db, settings, log }) => {
   const store = nearbyStore(db)

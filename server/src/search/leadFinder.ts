@@ -7,7 +7,7 @@ import type { SearchThreadData } from './engine/searchThread'
 import type { LeadQuery } from './engine/types'
 import { findPage, type FoundPage } from './foundPage'
 import type { LeadStore } from './leadStore'
-import { threadPool } from '../threads/threadPool'
+import { threadModule, threadPool } from '../threads/threadPool'
 
 export type LeadFinder = {
   /** builds the index (on every thread); resolves with what the first one holds */
@@ -33,7 +33,7 @@ export function finderOnThisThread(leads: LeadStore): LeadFinder {
   }
 }
 
-const THREAD_MODULE = new URL('./engine/searchThread.ts', import.meta.url)
+const THREAD_MODULE = threadModule('./engine/searchThread', import.meta.url)
 
 /** `count` search threads over the database `file`, each with its copy of the index. */
 export function finderOnThreads(file: string, count: number, log: (line: string) => void): LeadFinder {

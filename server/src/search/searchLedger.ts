@@ -6,7 +6,7 @@
 // accounts of a busy minute, all due at once, do not hold up one batch together.
 import type { Transaction } from 'better-sqlite3'
 import type { Db } from '../db/open'
-import { threadPool } from '../threads/threadPool'
+import { threadModule, threadPool } from '../threads/threadPool'
 import { FOLD_AFTER, searchAccountStore } from './accountStore'
 
 export type SearchEntry = { accountId: number; day: string; limit: number; leadIds: number[] }
@@ -50,7 +50,7 @@ export function ledgerOnThisThread(db: Db): SearchLedger {
 /** What the ledger's thread is asked: count a search, or fold an account's logged pages in. */
 export type LedgerQuery = { kind: 'count'; entry: SearchEntry } | { kind: 'fold'; accountId: number }
 
-const THREAD_MODULE = new URL('./ledgerThread.ts', import.meta.url)
+const THREAD_MODULE = threadModule('./ledgerThread', import.meta.url)
 
 /** The ledger on a writer thread of its own, started again should it stop. */
 export async function ledgerOnThread(file: string, log: (line: string) => void): Promise<SearchLedger> {

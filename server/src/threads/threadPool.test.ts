@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { threadPool } from './threadPool'
+import { threadModule, threadPool } from './threadPool'
 
 const ECHO = new URL('./echoThread.ts', import.meta.url)
 
@@ -30,5 +30,15 @@ describe('a pool of query threads', () => {
   it('fails its start when a thread cannot start', async () => {
     const pool = threadPool('missing', new URL('./noSuchThread.ts', import.meta.url), {}, 1, () => {})
     await expect(pool.start()).rejects.toThrow(/missing thread stopped before it was ready/)
+  })
+})
+
+describe('the module a thread runs', () => {
+  it.each([
+    ['a source module', 'file:///repo/server/src/search/leadFinder.ts', './engine/searchThread', 'file:///repo/server/src/search/engine/searchThread.ts'],
+    ['a compiled module', 'file:///repo/.build/server/ab12/server/src/search/leadFinder.js', './engine/searchThread', 'file:///repo/.build/server/ab12/server/src/search/engine/searchThread.js'],
+    ['a module next to it', 'file:///repo/server/src/map/subsystem.js', './nearbyThread', 'file:///repo/server/src/map/nearbyThread.js'],
+  ])('is found next to %s with its extension', (_, base, path, expected) => {
+    expect(threadModule(path, base).href).toBe(expected)
   })
 })

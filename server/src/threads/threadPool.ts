@@ -4,6 +4,8 @@
 import type { MessagePort, Worker } from 'node:worker_threads'
 import { startWorker } from './startWorker'
 
+export { threadModule } from './startWorker'
+
 /** What a pool's thread posts: its readiness, a start that failed, or the answer to a query. */
 export type FromPoolThread<A> =
   | { kind: 'ready'; info?: unknown }
