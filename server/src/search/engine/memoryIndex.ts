@@ -174,7 +174,7 @@ export async function buildMemoryIndex(store: LeadStore, options: MemoryIndexOpt
         const d = dense(code)
         if (charSeen[d] !== i) {
           charSeen[d] = i
-          charCount[d]++
+          charCount[d]!++
           charPostings++
         }
         if (previous !== NONE) {
@@ -190,7 +190,7 @@ export async function buildMemoryIndex(store: LeadStore, options: MemoryIndexOpt
           slotAt[base + j - 1] = slot
           if (pairSeen[slot] !== i) {
             pairSeen[slot] = i
-            pairCount[slot]++
+            pairCount[slot]!++
             pairPostings++
           }
         }
@@ -221,7 +221,7 @@ export async function buildMemoryIndex(store: LeadStore, options: MemoryIndexOpt
         const d = denseOf[code]!
         if (charSeen[d] === i) continue
         charSeen[d] = i
-        fill[cursor[d]++] = id
+        fill[cursor[d]!++] = id
       }
     }
     for (let d = 0, from = 0; d < denseCount; d++) {
@@ -242,7 +242,7 @@ export async function buildMemoryIndex(store: LeadStore, options: MemoryIndexOpt
         const slot = slotAt[p]!
         if (slot === NONE || pairSeen[slot] === i) continue
         pairSeen[slot] = i
-        fill[cursor[slot]++] = id
+        fill[cursor[slot]!++] = id
       }
     }
     // slotAt becomes "number of the frequent string at this position", level 2
@@ -286,7 +286,7 @@ export async function buildMemoryIndex(store: LeadStore, options: MemoryIndexOpt
           level[base + j] = slot
           if (seen[slot] !== i) {
             seen[slot] = i
-            count[slot]++
+            count[slot]!++
           }
         }
       }
@@ -315,7 +315,7 @@ export async function buildMemoryIndex(store: LeadStore, options: MemoryIndexOpt
           level[p] = string
           if (string === NONE || seen[slot] === i) continue
           seen[slot] = i
-          buffer[next[string - first]++] = id
+          buffer[next[string - first]!++] = id
         }
       }
       for (let s = first; s < stringCount; s++) {
