@@ -32,6 +32,17 @@ export default tseslint.config(
       parserOptions: { parser: tseslint.parser },
       globals: globals.browser,
     },
+    rules: {
+      // whitespace only: short elements stay on one line, as the templates are written
+      'vue/max-attributes-per-line': 'off',
+      'vue/singleline-html-element-content-newline': 'off',
+    },
+  },
+  {
+    rules: {
+      // `const { dropped, ...kept } = value` is how a field is left out of a copy
+      '@typescript-eslint/no-unused-vars': ['error', { ignoreRestSiblings: true }],
+    },
   },
   {
     // TypeScript resolves names itself, and knows the globals each tsconfig declares

@@ -104,8 +104,8 @@ async function serveOn(files: Files, port: number): Promise<Running> {
   let output = ''
   await new Promise<void>((done, fail) => {
     const timer = setTimeout(() => fail(new Error(`the service did not start:\n${output}`)), 60_000)
-    child.stderr!.on('data', (chunk) => (output += chunk))
-    child.stdout!.on('data', (chunk) => {
+    child.stderr.on('data', (chunk) => (output += chunk))
+    child.stdout.on('data', (chunk) => {
       output += chunk
       if (output.includes('Kovrana is serving at')) {
         clearTimeout(timer)

@@ -97,7 +97,7 @@ function decodeRing(text: string, [x0, y0]: Point): Ring {
 }
 
 function decoded(geometry: Geometry): Geometry {
-  const rings = (list: unknown[], offsets: Point[]) => list.map((ring, i) => decodeRing(ring as unknown as string, offsets[i]!))
+  const rings = (list: unknown[], offsets: Point[]) => list.map((ring, i) => decodeRing(ring as string, offsets[i]!))
   return geometry.type === 'Polygon'
     ? { type: 'Polygon', coordinates: rings(geometry.coordinates, geometry.encodeOffsets!) }
     : { type: 'MultiPolygon', coordinates: geometry.coordinates.map((polygon, i) => rings(polygon, geometry.encodeOffsets![i] as Point[])) }

@@ -132,7 +132,7 @@ describe('the avatar', () => {
     const setup = await filled()
     await picked(setup)
     const saving = setup.screen.uploadImg()
-    await answer(setup.shell.lastRequest('upload_img') as never)
+    await answer(setup.shell.lastRequest('upload_img'))
     await saving
     expect([setup.shell.toasts(), setup.shell.alerts()]).toEqual([[], []])
     expect(setup.screen.avatar.src).toBe(PICKED)

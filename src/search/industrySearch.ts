@@ -17,7 +17,7 @@ export function useIndustrySearch(host: Host) {
   const grid = useCategoryGrid(host, view)
   const form = reactive({
     /** `industryType`: the chosen `s_id`, '' while the list has not arrived */
-    industryType: '' as string,
+    industryType: '',
     industries: [] as IndustryEntry[],
     keywords: '',
   })

@@ -78,7 +78,7 @@ describe('the action sheet', () => {
     const shell = startBrowserHost({ root: app, registry, startWindow: 'index' })
     try {
       await settle()
-      hosts[0]!.openWindow({ name: 'mineIssue' as never })
+      hosts[0]!.openWindow({ name: 'mineIssue' })
       await settle()
       const answer = hosts[1]!.actionSheet({ ...SHEET, destructiveTitle: '注意' })
       for (let waited = 0; waited < 1000 && !sheet(); waited += 20) await new Promise((r) => setTimeout(r, 20))

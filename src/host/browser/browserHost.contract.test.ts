@@ -67,8 +67,8 @@ hostContract('browser shell', async () => {
     async shownSheet() {
       const shown = await waitFor(sheet)
       return shown ? {
-        title: shown.querySelector('h2')!.textContent!,
-        labels: [...shown.querySelectorAll('button')].map((b) => b.textContent!),
+        title: shown.querySelector('h2')!.textContent,
+        labels: [...shown.querySelectorAll('button')].map((b) => b.textContent),
       } : undefined
     },
     async tapSheet(label) {

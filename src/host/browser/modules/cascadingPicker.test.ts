@@ -45,9 +45,9 @@ const dialog = () => document.querySelector<HTMLElement>('[role="dialog"]')
 const tabs = () => [...document.querySelectorAll<HTMLElement>('[role="tab"]')]
 const listbox = (name: string) => document.querySelector<HTMLElement>(`[role="listbox"][aria-label="${name}"]`)!
 const entries = (name: string) => [...listbox(name).querySelectorAll<HTMLElement>('[role="option"]')]
-const chosen = (name: string) => listbox(name).querySelector<HTMLElement>('[aria-selected="true"]')!.textContent!.trim()
-const button = (text: string) => [...dialog()!.querySelectorAll('button')].find((b) => b.textContent!.trim() === text)!
-const tabNames = () => tabs().map((t) => t.textContent!.replace(/^.*：/, '').trim())
+const chosen = (name: string) => listbox(name).querySelector<HTMLElement>('[aria-selected="true"]')!.textContent.trim()
+const button = (text: string) => [...dialog()!.querySelectorAll('button')].find((b) => b.textContent.trim() === text)!
+const tabNames = () => tabs().map((t) => t.textContent.replace(/^.*：/, '').trim())
 const visibleLevel = () => document.querySelector<HTMLElement>('[role="listbox"]:not([hidden])')!.getAttribute('aria-label')
 const focused = () => (document.activeElement as HTMLElement | null)?.textContent?.trim()
 
@@ -190,7 +190,7 @@ describe('the browser cascading picker', () => {
   })
 
   it('loads its data once and keeps it', async () => {
-    const load = vi.fn(PACKAGED_DATA['res/district.txt']!)
+    const load = vi.fn(PACKAGED_DATA['res/district.txt'])
     const make = makeCascadingPicker({ 'res/district.txt': load })
     const first = make(context)
     await openPicker(first)
