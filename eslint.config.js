@@ -36,12 +36,27 @@ export default tseslint.config(
       // whitespace only: short elements stay on one line, as the templates are written
       'vue/max-attributes-per-line': 'off',
       'vue/singleline-html-element-content-newline': 'off',
+      // HTML ties a label to its control by `for` or by wrapping it; either one is enough
+      'vuejs-accessibility/label-has-for': ['error', { required: { some: ['nesting', 'id'] } }],
     },
   },
   {
     rules: {
       // `const { dropped, ...kept } = value` is how a field is left out of a copy
       '@typescript-eslint/no-unused-vars': ['error', { ignoreRestSiblings: true }],
+      // async without await is how a promise-returning interface is implemented here: throws become rejections
+      '@typescript-eslint/require-await': 'off',
+    },
+  },
+  {
+    // tests, journeys and benchmarks read untyped JSON and page globals; their expectations check the shape
+    files: ['**/*.test.ts', 'server/test/**', 'e2e/**', 'bench/**'],
+    rules: {
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
+      '@typescript-eslint/no-unsafe-call': 'off',
+      '@typescript-eslint/no-unsafe-argument': 'off',
     },
   },
   {

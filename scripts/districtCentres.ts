@@ -130,8 +130,11 @@ function centroid(geometry: Geometry | null): Point | null {
   return area === 0 ? null : [x / (3 * area), y / (3 * area)]
 }
 
-const validPoint = (p: unknown): p is Point =>
-  Array.isArray(p) && p.length === 2 && p.every((v) => typeof v === 'number' && Number.isFinite(v)) && Math.abs(p[0]) <= 180 && Math.abs(p[1]) <= 90
+const validPoint = (p: unknown): p is Point => {
+  if (!Array.isArray(p) || p.length !== 2) return false
+  const [lon, lat]: unknown[] = p
+  return typeof lon === 'number' && typeof lat === 'number' && Number.isFinite(lon) && Number.isFinite(lat) && Math.abs(lon) <= 180 && Math.abs(lat) <= 90
+}
 
 const place = (f: Feature): Place => ({
   code: f.id,

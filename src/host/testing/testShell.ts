@@ -394,7 +394,7 @@ export function createTestShell(options: TestShellOptions = {}) {
       storage: {
         get(key) {
           const raw = stored.get(key)
-          return raw === undefined ? undefined : JSON.parse(raw)
+          return raw === undefined ? undefined : (JSON.parse(raw) as unknown)
         },
         set(key, value) {
           // as in the browser: undefined is no value, so the key goes
@@ -510,7 +510,7 @@ export function createTestShell(options: TestShellOptions = {}) {
     /** what the storage holds now */
     stored: (key: string) => {
       const raw = stored.get(key)
-      return raw === undefined ? undefined : JSON.parse(raw)
+      return raw === undefined ? undefined : (JSON.parse(raw) as unknown)
     },
     storedKeys: () => [...stored.keys()],
     /** the shell sends an event (keyback, scrolltobottom) or a screen's named event arrives */
