@@ -46,6 +46,8 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { ignoreRestSiblings: true }],
       // async without await is how a promise-returning interface is implemented here: throws become rejections
       '@typescript-eslint/require-await': 'off',
+      // params, stored values and answers are unknown by type and read as text on purpose, as String() does
+      '@typescript-eslint/no-base-to-string': 'off',
     },
   },
   {
@@ -57,6 +59,7 @@ export default tseslint.config(
       '@typescript-eslint/no-unsafe-return': 'off',
       '@typescript-eslint/no-unsafe-call': 'off',
       '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/no-explicit-any': 'off',
     },
   },
   {

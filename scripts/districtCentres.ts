@@ -132,7 +132,7 @@ function centroid(geometry: Geometry | null): Point | null {
 
 const validPoint = (p: unknown): p is Point => {
   if (!Array.isArray(p) || p.length !== 2) return false
-  const [lon, lat]: unknown[] = p
+  const [lon, lat] = p as unknown[]
   return typeof lon === 'number' && typeof lat === 'number' && Number.isFinite(lon) && Number.isFinite(lat) && Math.abs(lon) <= 180 && Math.abs(lat) <= 90
 }
 

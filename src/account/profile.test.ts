@@ -142,7 +142,7 @@ describe('the avatar', () => {
 
 describe('leaving the profile', () => {
   it.each([
-    ['its back button', (s: Awaited<ReturnType<typeof filled>>) => s.screen.messageClose()],
+    ['its back button', async (s: Awaited<ReturnType<typeof filled>>) => s.screen.messageClose()],
     ['the back key', (s: Awaited<ReturnType<typeof filled>>) => s.shell.backKey()],
   ])('by %s tells the Mine tab, then closes', async (_, leave) => {
     const setup = await filled()

@@ -11,7 +11,7 @@ export const SHARE_STYLES_PATH = '/share.css'
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
 
 export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ESCAPES[c]!)
+  return text.replace(/[&<>"']/g, (c) => ESCAPES[c] ?? c)
 }
 
 const STYLES = `*{box-sizing:border-box}

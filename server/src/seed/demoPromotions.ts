@@ -46,7 +46,10 @@ function hsl(h: number, s: number, l: number): Rgb {
   return [f(0), f(8), f(4)]
 }
 
-const mix = (a: Rgb, b: Rgb, t: number): Rgb => [0, 1, 2].map((i) => Math.round(a[i]! + (b[i]! - a[i]!) * t)) as unknown as Rgb
+const mix = ([r0, g0, b0]: Rgb, [r1, g1, b1]: Rgb, t: number): Rgb => {
+  const along = (from: number, to: number) => Math.round(from + (to - from) * t)
+  return [along(r0, r1), along(g0, g1), along(b0, b1)]
+}
 
 /** A diagonal gradient with a lighter disc, in the colours of one hue. */
 export function demoPicture(width: number, height: number, hue: number, seed: number) {

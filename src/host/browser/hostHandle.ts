@@ -45,7 +45,7 @@ export function createHostHandle(screen: Screen, s: ShellServices): Host {
     get pageParams() {
       return screen.params
     },
-    windowSize: s.windowSize,
+    windowSize: () => s.windowSize(),
     onResize: (fn) => whileOpen(() => s.resizes.listen(screen, RESIZE, fn)),
 
     openWindow: (o) => s.stack().openWindow(o),
@@ -71,7 +71,7 @@ export function createHostHandle(screen: Screen, s: ShellServices): Host {
       queueMicrotask(fn)
     },
 
-    request: s.request,
+    request: (options) => s.request(options),
 
     toast,
     alert,

@@ -28,7 +28,11 @@ export function lazyModule<K extends ModuleName>(load: () => Promise<ModuleFacto
         if (typeof method !== 'string' || method === 'then') return undefined
         return (...args: unknown[]) =>
           loaded().then(
-            (module) => (module as unknown as Record<string, (...a: unknown[]) => unknown>)[method]!(...args),
+            (module) => {
+              const call = (module as unknown as Record<string, ((...a: unknown[]) => unknown) | undefined>)[method]
+              if (typeof call !== 'function') throw new Error(`module has no ${method}`)
+              return call(...args)
+            },
             (error: unknown) => {
               console.warn(`module code could not be loaded`, error)
               throw error

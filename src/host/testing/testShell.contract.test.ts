@@ -11,7 +11,7 @@ hostContract('test shell', async () => {
   return {
     hostOf: async (windowName, frameName = null) => shell.hostOf(windowName, frameName),
     openWindows: shell.openWindows,
-    backKey: shell.backKey,
+    backKey: () => shell.backKey(),
     shownDialog: async () => shell.shownDialog()?.msg,
     async confirmDialog() {
       const shown = shell.shownDialog()

@@ -160,8 +160,8 @@ export function createTestShell(options: TestShellOptions = {}) {
     if (screen.closed) return
     screen.closed = true
     for (const fn of screen.cleanups.splice(0)) fn()
-    for (let i = listeners.length - 1; i >= 0; i--) if (listeners[i]!.owner === screen) listeners.splice(i, 1)
-    for (let i = resizeListeners.length - 1; i >= 0; i--) if (resizeListeners[i]!.owner === screen) resizeListeners.splice(i, 1)
+    listeners.splice(0, listeners.length, ...listeners.filter((l) => l.owner !== screen))
+    resizeListeners.splice(0, resizeListeners.length, ...resizeListeners.filter((l) => l.owner !== screen))
     for (const key of [...exposed.keys()]) if (key.startsWith(`${screen.place.windowName}/${screen.place.frameName ?? ''}/`)) exposed.delete(key)
   }
 
@@ -466,7 +466,7 @@ export function createTestShell(options: TestShellOptions = {}) {
   function closeApp(): void {
     if (appClosed) return
     appClosed = true
-    while (stack.length > 0) removeWindow(stack[stack.length - 1]!)
+    for (let top = stack.at(-1); top; top = stack.at(-1)) removeWindow(top)
   }
 
   /** the alert or confirm the user sees: the first one not yet answered (they wait their turn) */
