@@ -43,6 +43,11 @@ export async function seedDemo(db: Db, settings: Settings, now = new Date()): Pr
   const company = companyStore(db)
 
   const managerIds = DEMO_MANAGERS.map((manager) => company.findByPhone(manager.phone)?.id ?? company.insertManager(manager))
+  const managerIdOf = (at: number) => {
+    const id = managerIds[at]
+    if (id === undefined) throw new Error(`no demo manager number ${at}`)
+    return id
+  }
   const password = settings.demoPassword
   // hashed one by one before the transaction: each hash takes 128·N·r bytes, and a transaction must not wait
   const hashes = new Map<string, string>()
@@ -65,7 +70,7 @@ export async function seedDemo(db: Db, settings: Settings, now = new Date()): Pr
           member_until: spec.memberYears === undefined ? null : yearsFrom(now, spec.memberYears),
           search_count: spec.searches,
           message_count: spec.messages,
-          manager_id: spec.manager === undefined ? null : managerIds[spec.manager]!,
+          manager_id: spec.manager === undefined ? null : managerIdOf(spec.manager),
           created_at: now.toISOString(),
         })
       }

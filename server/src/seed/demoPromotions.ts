@@ -106,11 +106,16 @@ export function seedDemoPromotions(db: Db, settings: Settings, now = new Date())
 
   db.transaction(() => {
     const ids = categories.map((category) => store.addCategory({ name: category.name, img: category.img, position: category.position }))
+    const categoryIdOf = (at: number) => {
+      const id = ids[at]
+      if (id === undefined) throw new Error(`no demo category number ${at}`)
+      return id
+    }
     // oldest first, so that ids grow with time as they do for published ones
     for (const p of [...promotions].reverse()) {
       store.addPromotion({
         account_id: p.owner,
-        category_id: ids[p.category]!,
+        category_id: categoryIdOf(p.category),
         qyname: p.qyname,
         img: p.img,
         info: p.info,
