@@ -108,7 +108,8 @@ export async function buildMemoryIndex(store: LeadStore, options: MemoryIndexOpt
   }
   for (let after = 0; ; ) {
     const rows = store.indexRowsAfter(after, BUILD_CHUNK)
-    if (rows.length === 0) break
+    const last = rows.at(-1)
+    if (!last) break
     for (const row of rows) {
       const id = row.id
       ids.push(id)
@@ -125,7 +126,7 @@ export async function buildMemoryIndex(store: LeadStore, options: MemoryIndexOpt
       if (row.category_id !== null) push(byCategory, row.category_id, id)
       if (isMobileNumber(row.phone)) mobileIds.push(id)
     }
-    after = rows[rows.length - 1]!.id
+    after = last.id
     report({ phase: 'leads', done: ids.length, total: Math.max(total, ids.length) })
     await yieldToLoop()
   }
@@ -408,7 +409,8 @@ export async function buildMemoryIndex(store: LeadStore, options: MemoryIndexOpt
 
   function applyChanges(maxChanges = 200): ApplyResult {
     const changes = store.changesAfter(lastSeq, maxChanges)
-    if (changes.length === 0) return { applied: 0, pending: false }
+    const last = changes.at(-1)
+    if (!last) return { applied: 0, pending: false }
     const changed = [...new Set(changes.map((change) => change.lead_id))]
     const rows = new Map(store.indexRowsByIds(changed).map((row) => [row.id, row]))
     for (const id of changed) {
@@ -416,7 +418,7 @@ export async function buildMemoryIndex(store: LeadStore, options: MemoryIndexOpt
       const row = rows.get(id)
       if (row) addLead(row)
     }
-    lastSeq = changes[changes.length - 1]!.seq
+    lastSeq = last.seq
     return { applied: changes.length, pending: changes.length === maxChanges }
   }
 
@@ -495,7 +497,9 @@ export async function buildMemoryIndex(store: LeadStore, options: MemoryIndexOpt
     if (verify) {
       const matches: number[] = []
       for (const id of Array.isArray(found) ? found : found.toUint32Array()) {
-        if (textHolds(texts[id]!, keyword)) matches.push(id)
+        // a removed lead has no text, and is in no posting either
+        const text = texts[id]
+        if (text !== undefined && textHolds(text, keyword)) matches.push(id)
       }
       return { ids: matches.slice(offset, offset + limit), total: matches.length }
     }
