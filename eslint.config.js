@@ -2,12 +2,13 @@
 // TypeScript rules are type-aware: the rules that catch unhandled promises and
 // wrong `await`s need the types, and the whole tree lints in well under a minute.
 import js from '@eslint/js'
+import { defineConfig } from 'eslint/config'
 import globals from 'globals'
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import vueA11y from 'eslint-plugin-vuejs-accessibility'
 
-export default tseslint.config(
+export default defineConfig(
   {
     // build outputs and generated files
     ignores: ['dist/', '.tmp/', 'data/', 'test-results/', 'public/', 'coverage/'],
