@@ -64,7 +64,9 @@ async function main(): Promise<void> {
 
     const reads: Array<{ label: string }> = [{ label: 'records page 1' }, { label: 'records page 10' }, { label: 'one record' }]
     const listed = await post(service.base, 'home/information/msgpublish', { access_token: token, pageid: '1' })
-    const someId = String((listed.data as Array<{ msg_id: number }>)[0]!.msg_id)
+    const [some] = listed.data as Array<{ msg_id: number }>
+    if (!some) throw new Error('the seeded account lists no bulk text to read')
+    const someId = String(some.msg_id)
     const readVariants: Variant<{ label: string }>[] = [
       {
         name: 'records route',

@@ -136,34 +136,32 @@ async function measureFirstScreens(bench: Bench): Promise<void> {
     { name: 'login window', path: '/', selector: '[data-window="login_win"] .login-button', session: false },
     { name: 'Home tab, stored session', path: '/', selector: '[data-frame="frame0"] .search-button', session: true },
   ]
-  const ready = kinds.map(() => [] as number[])
-  const fcp = kinds.map(() => [] as number[])
-  const tbt = kinds.map(() => [] as number[])
-  const scripts = kinds.map(() => new Set<string>())
+  const [baseline, ...pages] = kinds.map((kind) => ({ kind, ready: [] as number[], fcp: [] as number[], tbt: [] as number[], scripts: new Set<string>() }))
+  if (!baseline) throw new Error('no page to measure')
+  const measured = [baseline, ...pages]
   for (let run = 0; run < bench.runs; run++) {
     // taking turns, so drift in the machine's load hits every kind alike
-    for (const [i, kind] of kinds.entries()) {
-      const r = await firstScreen(bench, kind.path, kind.selector, kind.session)
-      ready[i]!.push(r.ready)
-      fcp[i]!.push(r.fcp)
-      tbt[i]!.push(r.longTasks.filter(([start]) => start < r.ready).reduce((sum, [, d]) => sum + Math.max(0, d - 50), 0))
-      for (const s of r.scripts) scripts[i]!.add(s)
+    for (const m of measured) {
+      const r = await firstScreen(bench, m.kind.path, m.kind.selector, m.kind.session)
+      m.ready.push(r.ready)
+      m.fcp.push(r.fcp)
+      m.tbt.push(r.longTasks.filter(([start]) => start < r.ready).reduce((sum, [, d]) => sum + Math.max(0, d - 50), 0))
+      for (const s of r.scripts) m.scripts.add(s)
     }
   }
-  const base = median(ready[0]!)
+  const base = median(baseline.ready)
   console.log(`\nFirst screen: slow 4G, CPU ${CPU_SLOWDOWN}× slower, empty cache, ${bench.runs} runs each (ms, median)\n`)
   console.log(
     table(
       ['page', 'interactive', 'ratio', 'FCP', 'blocking before', 'runs'],
-      kinds.map((k, i) => [k.name, ms(median(ready[i]!)), ratio(median(ready[i]!), base), ms(median(fcp[i]!)), ms(median(tbt[i]!)), ready[i]!.map((v) => v.toFixed(0)).join(' ')]),
+      measured.map((m) => [m.kind.name, ms(median(m.ready)), ratio(median(m.ready), base), ms(median(m.fcp)), ms(median(m.tbt)), m.ready.map((v) => v.toFixed(0)).join(' ')]),
     ),
   )
   const screens = chunkScreens(bench.folder)
-  for (const [i, kind] of kinds.entries()) {
-    if (i === 0) continue
+  for (const m of pages) {
     // the views in the chunks the page fetched: a screen off the first path would show here
-    const views = new Set([...scripts[i]!].flatMap((s) => screens.get(s) ?? []))
-    console.log(`\ncode loaded for the ${kind.name} (${scripts[i]!.size} files; the views they hold):\n  ${[...views].sort().join('\n  ')}`)
+    const views = new Set([...m.scripts].flatMap((s) => screens.get(s) ?? []))
+    console.log(`\ncode loaded for the ${m.kind.name} (${m.scripts.size} files; the views they hold):\n  ${[...views].sort().join('\n  ')}`)
   }
 }
 
@@ -443,8 +441,10 @@ function printList(title: string, variants: { name: string; runs: ListRun[] }[])
         ]),
       ),
   )
-  const one = variants[0]!.runs[0]!
-  console.log(`\nas the list grows (${variants[0]!.name}, first run): items, heap MB, DOM nodes, renderer MB`)
+  const [variant] = variants
+  const one = variant?.runs[0]
+  if (!variant || !one) return
+  console.log(`\nas the list grows (${variant.name}, first run): items, heap MB, DOM nodes, renderer MB`)
   console.log('  ' + one.samples.map((s) => `${s.items}/${mb(s.heap)}/${s.nodes}/${mb(s.renderer)}`).join('  '))
 }
 
@@ -464,7 +464,7 @@ async function measureFeed(bench: Bench): Promise<void> {
   for (let run = 0; run < Math.min(bench.runs, 3); run++) {
     for (const v of variants) v.runs.push(await listRun(bench, openHeadlines, frame, '.news-card', items, v.tiny))
   }
-  printList(`The headlines walk: 24 loads, service on loopback relaying a stand-in of the news services, CPU 4× slower, ${variants[0]!.runs.length} runs (ms, median)`, variants)
+  printList(`The headlines walk: 24 loads, service on loopback relaying a stand-in of the news services, CPU 4× slower, ${variants[0]?.runs.length ?? 0} runs (ms, median)`, variants)
 }
 
 async function measureHistory(bench: Bench): Promise<void> {

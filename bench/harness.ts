@@ -54,9 +54,10 @@ export function table(headers: readonly string[], rows: readonly (readonly (stri
   const line = (row: readonly string[]) =>
     row
       .map((cell, column) => {
-        const pad = ' '.repeat(widths[column]! - width(cell))
+        const pad = ' '.repeat((widths[column] ?? 0) - width(cell))
         return column === 0 ? cell + pad : pad + cell
       })
       .join('  ')
-  return [line(cells[0]!), widths.map((w) => '-'.repeat(w)).join('  '), ...cells.slice(1).map(line)].join('\n')
+  const [head = [], ...body] = cells
+  return [line(head), widths.map((w) => '-'.repeat(w)).join('  '), ...body.map(line)].join('\n')
 }

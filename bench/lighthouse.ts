@@ -42,7 +42,9 @@ type Scores = Record<Category, number[]>
 async function storeSession(port: number, origin: string, token: string | null): Promise<void> {
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`)
   try {
-    const page = await browser.contexts()[0]!.newPage()
+    const context = browser.contexts()[0]
+    if (!context) throw new Error('the browser has no context to open a page in')
+    const page = await context.newPage()
     const cdp = await page.context().newCDPSession(page)
     await cdp.send('Network.clearBrowserCache')
     await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' })

@@ -44,7 +44,9 @@ try {
   const token = ((await login.json()) as { data: { access_token: string } }).data.access_token
   const userinfo = `access_token=${encodeURIComponent(token)}`
   const categories = await fetch(`${service.base}/api/tgclasslist`, { method: 'POST', body: new URLSearchParams({ access_token: token }) })
-  const category = String(((await categories.json()) as { data: Array<{ ec_id: number }> }).data[0]!.ec_id)
+  const [first] = ((await categories.json()) as { data: Array<{ ec_id: number }> }).data
+  if (!first) throw new Error('the service lists no promotion category')
+  const category = String(first.ec_id)
 
   // the picture last, so that a body can be filled to the limit by lengthening it
   const form = (img: string) =>

@@ -167,8 +167,8 @@ async function startOnce(variant: Variant, db: { file: string; token: string }):
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
-  child.stdout!.on('data', (chunk) => (output += chunk))
-  child.stderr!.on('data', (chunk) => (output += chunk))
+  child.stdout.on('data', (chunk) => (output += chunk))
+  child.stderr.on('data', (chunk) => (output += chunk))
   const exited = new Promise((r) => child.once('exit', r))
   try {
     const trivial = firstAnswer(launched, child, async () => (await post(port, 'userinfo', {})) !== undefined)

@@ -26,6 +26,7 @@ async function controlled(page: Page): Promise<void> {
  */
 async function markRegistrationAnswered(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
+    // eslint-disable-next-line @typescript-eslint/unbound-method -- the original, called with its own receiver below
     const register = ServiceWorkerContainer.prototype.register
     ServiceWorkerContainer.prototype.register = function (...args) {
       const answer = register.apply(this, args)

@@ -116,7 +116,7 @@ journeys('acting on a page of leads', () => {
       await expectAccessible(page, 'the contacts page')
       const [download] = await Promise.all([page.waitForEvent('download'), groups().first().getByRole('button', { name: '下载vCard' }).click()])
       expect(download.suggestedFilename()).toMatch(/^Kovrana-.+\.vcf$/)
-      const card = readFileSync((await download.path())!, 'utf8')
+      const card = readFileSync((await download.path()), 'utf8')
       expect(card.match(/BEGIN:VCARD/g)).toHaveLength(contacts.length)
       for (const contact of contacts) expect(card).toContain(`销售--${contact}`)
 

@@ -104,8 +104,8 @@ async function serveOn(files: Files, port: number): Promise<Running> {
   let output = ''
   await new Promise<void>((done, fail) => {
     const timer = setTimeout(() => fail(new Error(`the service did not start:\n${output}`)), 60_000)
-    child.stderr!.on('data', (chunk) => (output += chunk))
-    child.stdout!.on('data', (chunk) => {
+    child.stderr.on('data', (chunk) => (output += chunk))
+    child.stdout.on('data', (chunk) => {
       output += chunk
       if (output.includes('Kovrana is serving at')) {
         clearTimeout(timer)
@@ -327,7 +327,7 @@ async function verify(base: string, db: Db, setup: Base, files: Files, writes: W
   const likesOf = db.prepare<[number], number>('SELECT count(*) FROM promotion_likes WHERE account_id = ?').pluck()
   for (const w of answered('like')) {
     const id = idOf.get(w.accountPhone)
-    check(id !== undefined && liked.get(w.detail.tgid as number, id) === 1, () => `like of ${w.accountPhone} on ${w.detail.tgid} answered but missing`)
+    check(id !== undefined && liked.get(w.detail.tgid as number, id) === 1, () => `like of ${w.accountPhone} on ${String(w.detail.tgid)} answered but missing`)
   }
   for (const phone of new Set(writes.filter((w) => w.kind === 'like').map((w) => w.accountPhone))) {
     const id = idOf.get(phone)

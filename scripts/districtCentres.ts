@@ -97,7 +97,12 @@ function decodeRing(text: string, [x0, y0]: Point): Ring {
 }
 
 function decoded(geometry: Geometry): Geometry {
-  const rings = (list: unknown[], offsets: Point[]) => list.map((ring, i) => decodeRing(ring as unknown as string, offsets[i]!))
+  const rings = (list: unknown[], offsets: Point[]) =>
+    list.map((ring, i) => {
+      const offset = offsets[i]
+      if (!offset) throw new Error(`ring ${i} has no offset to decode from`)
+      return decodeRing(ring as string, offset)
+    })
   return geometry.type === 'Polygon'
     ? { type: 'Polygon', coordinates: rings(geometry.coordinates, geometry.encodeOffsets!) }
     : { type: 'MultiPolygon', coordinates: geometry.coordinates.map((polygon, i) => rings(polygon, geometry.encodeOffsets![i] as Point[])) }
@@ -117,21 +122,26 @@ function centroid(geometry: Geometry | null): Point | null {
   let x = 0
   let y = 0
   for (const [outer] of polygons) {
-    if (!outer) continue
-    for (let i = 0, j = outer.length - 1; i < outer.length; j = i++) {
-      const [x0, y0] = outer[j]!
-      const [x1, y1] = outer[i]!
+    const last = outer?.at(-1)
+    if (!outer || !last) continue
+    // each edge from the point before (the last one, for the first) to this one
+    let [x0, y0] = last
+    for (const [x1, y1] of outer) {
       const cross = x0 * y1 - x1 * y0
       area += cross
       x += (x0 + x1) * cross
       y += (y0 + y1) * cross
+      ;[x0, y0] = [x1, y1]
     }
   }
   return area === 0 ? null : [x / (3 * area), y / (3 * area)]
 }
 
-const validPoint = (p: unknown): p is Point =>
-  Array.isArray(p) && p.length === 2 && p.every((v) => typeof v === 'number' && Number.isFinite(v)) && Math.abs(p[0]) <= 180 && Math.abs(p[1]) <= 90
+const validPoint = (p: unknown): p is Point => {
+  if (!Array.isArray(p) || p.length !== 2) return false
+  const [lon, lat] = p as unknown[]
+  return typeof lon === 'number' && typeof lat === 'number' && Number.isFinite(lon) && Number.isFinite(lat) && Math.abs(lon) <= 180 && Math.abs(lat) <= 90
+}
 
 const place = (f: Feature): Place => ({
   code: f.id,

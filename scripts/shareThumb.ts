@@ -23,10 +23,11 @@ function inRoundedSquare(x: number, y: number): boolean {
 
 function inLetter(x: number, y: number): boolean {
   let inside = false
-  for (let i = 0, j = LETTER.length - 1; i < LETTER.length; j = i++) {
-    const [xi, yi] = LETTER[i]!
-    const [xj, yj] = LETTER[j]!
+  // each edge from the corner before (the last one, for the first) to this one
+  let [xj, yj] = LETTER.at(-1) ?? [0, 0]
+  for (const [xi, yi] of LETTER) {
     if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside
+    ;[xj, yj] = [xi, yi]
   }
   return inside
 }

@@ -23,7 +23,7 @@ async function search(): Promise<void> {
 createApp({
   render: () =>
     h('main', [
-      h(Button, { type: 'primary', id: 'baseline-button', onClick: search }, () => '搜索'),
+      h(Button, { type: 'primary', id: 'baseline-button', onClick: () => void search() }, () => '搜索'),
       h('ul', { 'aria-label': '搜索结果' }, rows.value.map((lead, i) => h('li', { key: i, class: 'lead-row' }, [
         h('div', lead.sl_title),
         h('div', `联系人：${lead.sl_contact} ${lead.sl_phone}`),

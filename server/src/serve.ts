@@ -83,6 +83,6 @@ export async function serve(settings: Settings, clientDir = CLIENT_DIR): Promise
     await checkpointer.stop()
     db.close()
   }
-  process.on('SIGINT', close)
-  process.on('SIGTERM', close)
+  process.on('SIGINT', (signal) => void close(signal))
+  process.on('SIGTERM', (signal) => void close(signal))
 }

@@ -283,7 +283,7 @@ describe.each(ROUTES.map((route) => [route.path, route] as const))('the route %s
 
         expect(res.statusCode).toBeLessThan(500)
         expect(res.headers['content-type']).toMatch(/^application\/json/)
-        const body = res.json() as Record<string, unknown>
+        const body = res.json<Record<string, unknown>>()
         expect(Object.keys(body).every((key) => ['code', 'msg', 'data', 'total'].includes(key))).toBe(true)
         expect(Number.isInteger(body.code)).toBe(true)
         expect(typeof body.msg).toBe('string')

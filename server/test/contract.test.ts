@@ -8,7 +8,6 @@ import { seededService, type SeededService } from './seededService'
 // expects: an envelope, accepted, and for a call the app reads, data that its reader takes as a
 // real record (a list with rows, not an empty one).
 
-type Call = (typeof CALLS)[CallName]
 type Form = Record<string, string>
 
 /** What a call sends in this test, and what the caller did first so that the answer has a record. */
@@ -87,7 +86,7 @@ const SAMPLES: Record<CallName, Sample> = {
   nearbyResources: { form: () => ({ lon: '121.47', lat: '31.23' }) },
 }
 
-const calls = (Object.keys(CALLS) as CallName[]).map((name) => [name, CALLS[name] as Call] as const)
+const calls = (Object.keys(CALLS) as CallName[]).map((name) => [name, CALLS[name]] as const)
 
 /** A record the app can show: not null, and a list with at least one row. */
 function expectRecord(record: unknown) {

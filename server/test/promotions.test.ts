@@ -52,7 +52,7 @@ const list = async (t: TestApp, token: string, classid: string | number, pageid 
 const log = async (t: TestApp, token: string, pageid = '1') =>
   (await post(t, 'home/userset/mypublish', { pageid, access_token: token })).body as Page
 const detail = async (t: TestApp, token: string, tgid: string | number) => (await post(t, 'tgdetail', { tgid: String(tgid), access_token: token })).body
-const click = async (t: TestApp, token: string, tgid: string | number, type: '1' | '2' | string) =>
+const click = async (t: TestApp, token: string, tgid: string | number, type: string) =>
   (await post(t, 'click', { tgid: String(tgid), type, access_token: token })).body
 const shown = async (t: TestApp, token: string, tgid: number) => readPromotion((await detail(t, token, tgid)).data)!
 

@@ -22,7 +22,7 @@ function raw(port: number, first: string): Raw {
   const socket = connect({ host: '127.0.0.1', port })
   let data = ''
   socket.setEncoding('utf8')
-  socket.on('data', (chunk) => (data += chunk))
+  socket.on('data', (chunk: string) => (data += chunk))
   socket.on('error', () => {})
   socket.write(first)
   const closed = new Promise<number>((resolve) => socket.on('close', () => resolve(performance.now() - start)))

@@ -174,7 +174,7 @@ describe('security headers', () => {
     const t = buildTestApp({ clientDir: clientFolder() })
     const res = await t.app.inject(request)
 
-    const csp = directives(res.headers['content-security-policy'] as string)
+    const csp = directives(res.headers['content-security-policy'])
     expect(csp['default-src']).toEqual(["'self'"])
     expect(csp['script-src']).toEqual(["'self'"])
     expect(csp['object-src']).toEqual(["'none'"])
@@ -196,7 +196,7 @@ describe('security headers', () => {
   it('let pictures and answers of the news services in, and frames only from the listed hosts', async () => {
     const t = buildTestApp({ env: { KOVRANA_NEWS_HOSTS: 'https://news-a.example,https://*.pics.example', KOVRANA_FRAME_HOSTS: 'https://read.example' } })
     const res = await t.app.inject({ method: 'POST', url: '/api/userinfo', headers: FORM, payload: '' })
-    const csp = directives(res.headers['content-security-policy'] as string)
+    const csp = directives(res.headers['content-security-policy'])
     expect(csp['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https://news-a.example', 'https://*.pics.example', 'https://tile.openstreetmap.org'])
     expect(csp['connect-src']).toEqual(["'self'", 'https://news-a.example', 'https://*.pics.example'])
     expect(csp['frame-src']).toEqual(["'self'", 'https://read.example'])
@@ -208,7 +208,7 @@ describe('security headers', () => {
   ])('let the map tiles in from the setting: %s', async (_what, hosts, expected) => {
     const t = buildTestApp({ env: { KOVRANA_MAP_TILE_HOSTS: hosts } })
     const res = await t.app.inject({ method: 'POST', url: '/api/userinfo', headers: FORM, payload: '' })
-    expect(directives(res.headers['content-security-policy'] as string)['img-src']).toEqual(["'self'", 'data:', 'blob:', ...expected])
+    expect(directives(res.headers['content-security-policy'])['img-src']).toEqual(["'self'", 'data:', 'blob:', ...expected])
   })
 })
 

@@ -91,7 +91,7 @@ describe('the edit windows', () => {
     const shell = createTestShell({ storage: { userToken: 'tok' } })
     mount(GenderWindow, shell.hostFor({ windowName: 'mineGender', params: { name: 'mineGender', mineSex: 2 } }))
     const radios = [...document.querySelectorAll<HTMLInputElement>('input[type=radio]')]
-    expect(radios.map((r) => [r.closest('label')!.textContent!.trim(), r.checked])).toEqual([
+    expect(radios.map((r) => [r.closest('label')!.textContent.trim(), r.checked])).toEqual([
       ['男', false],
       ['女', true],
     ])

@@ -17,11 +17,11 @@ export const CODE_BUTTON_TEXTS = {
 export const COUNTDOWN_SECONDS = 60
 
 export function useCodeButton(host: Host, typedNumber: () => string) {
-  const state = reactive({
-    text: CODE_BUTTON_TEXTS.idle as string,
+  const state = reactive<{ text: string; accepting: boolean; countdown: number | undefined }>({
+    text: CODE_BUTTON_TEXTS.idle,
     accepting: true,
     /** seconds left; absent until a code has been sent */
-    countdown: undefined as number | undefined,
+    countdown: undefined,
   })
   let ticking: ReturnType<typeof setInterval> | undefined
 

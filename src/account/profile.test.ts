@@ -132,7 +132,7 @@ describe('the avatar', () => {
     const setup = await filled()
     await picked(setup)
     const saving = setup.screen.uploadImg()
-    await answer(setup.shell.lastRequest('upload_img') as never)
+    await answer(setup.shell.lastRequest('upload_img'))
     await saving
     expect([setup.shell.toasts(), setup.shell.alerts()]).toEqual([[], []])
     expect(setup.screen.avatar.src).toBe(PICKED)
@@ -142,7 +142,7 @@ describe('the avatar', () => {
 
 describe('leaving the profile', () => {
   it.each([
-    ['its back button', (s: Awaited<ReturnType<typeof filled>>) => s.screen.messageClose()],
+    ['its back button', async (s: Awaited<ReturnType<typeof filled>>) => s.screen.messageClose()],
     ['the back key', (s: Awaited<ReturnType<typeof filled>>) => s.shell.backKey()],
   ])('by %s tells the Mine tab, then closes', async (_, leave) => {
     const setup = await filled()

@@ -95,7 +95,7 @@ describe.each(edits)('the edit window $window', (c) => {
     const { shell, edit } = open(c)
     edit.text.value = c.typed
     const done = edit.submit()
-    await answer(shell.lastRequest(c.path) as never)
+    await answer(shell.lastRequest(c.path))
     await done
     expect([shell.toasts(), shell.alerts(), shell.openedWindows()]).toEqual([[], [], []])
     expect(edit.text.value).toBe(c.typed)

@@ -109,7 +109,7 @@ export function usePicturePicker(host: Host) {
     const destructiveTitle = typeof warning === 'string' ? warning : ''
     const given = arguments.length >= 2 && record !== undefined
 
-    host
+    void host
       .actionSheet({
         title: PICKER_SHEET.title,
         cancelTitle: PICKER_SHEET.cancelTitle,

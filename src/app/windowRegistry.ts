@@ -53,7 +53,14 @@ function laterTable(): Promise<Record<string, ScreenDefinition>> {
   return later
 }
 
-const laterEntry = (name: LaterName): ScreenDefinition => ({ load: () => laterTable().then((table) => table[name]!.load()) })
+const laterEntry = (name: LaterName): ScreenDefinition => ({
+  load: () =>
+    laterTable().then((table) => {
+      const entry = table[name]
+      if (!entry) throw new Error(`the later screens hold no ${name}`)
+      return entry.load()
+    }),
+})
 
 export const windowRegistry: ScreenRegistry = { ...firstScreens, ...Object.fromEntries(LATER_SCREENS.map((name) => [name, laterEntry(name)])) }
 
@@ -64,6 +71,7 @@ export function prefetchLaterScreens(): void {
 
 declare module '../host/types' {
   // the names of the tables above are the names a screen may open
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- an interface, so that it merges into the host's
   interface ScreenNames extends Record<keyof typeof firstScreens | keyof typeof laterScreens, true> {}
   // the subsystems' screens that take page parameters; the others take none
   interface ScreenParams extends AccountScreenParams, SearchScreenParams, OutreachScreenParams, PromotionScreenParams, HeadlinesScreenParams {}

@@ -23,12 +23,14 @@ const LOCAL_TIME = /^\s*(\d{4})\/(\d{1,2})\/(\d{1,2})(?:[ T]+(\d{1,2}):(\d{1,2})
 export function readLocalTime(text: string): Date | null {
   const m = LOCAL_TIME.exec(text.replaceAll('-', '/'))
   if (!m) return null
-  const [year, month, day, hour, minute, second] = m.slice(1).map((part) => (part === undefined ? 0 : Number(part))) as number[]
-  const date = new Date(year!, month! - 1, day!, hour!, minute!, second!)
+  // the time of day may be left out, and reads as 0
+  const part = (at: number) => Number(m[at] ?? 0)
+  const [year, month, day, hour, minute, second] = [part(1), part(2), part(3), part(4), part(5), part(6)]
+  const date = new Date(year, month - 1, day, hour, minute, second)
   // Date rolls an impossible day or hour over into the next; such a text is not a time
   const same =
     date.getFullYear() === year &&
-    date.getMonth() === month! - 1 &&
+    date.getMonth() === month - 1 &&
     date.getDate() === day &&
     date.getHours() === hour &&
     date.getMinutes() === minute &&

@@ -18,9 +18,10 @@ export interface Rect {
  * Every window and frame name a screen can open. The app's screen tables add theirs by declaration
  * merging (app/windowRegistry.ts), so opening a name that no screen has is a type error.
  */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled in by the screen tables' declaration
 export interface ScreenNames {}
 
+// eslint-disable-next-line @typescript-eslint/no-redundant-type-constituents -- the interface is open to merging; `& string` keeps other key kinds out
 export type ScreenName = keyof ScreenNames & string
 
 /**
@@ -185,9 +186,10 @@ export interface ScreenPlace {
  * a type error. A module's calls answer through promises or callbacks (its implementation may
  * still be loading when the first call comes), never by a return value.
  */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled in by each module's declaration
 export interface HostModules {}
 
+// eslint-disable-next-line @typescript-eslint/no-redundant-type-constituents -- the interface is open to merging; `& string` keeps other key kinds out
 export type ModuleName = keyof HostModules & string
 
 /** Events the shell itself sends; everything else is a named event between screens. */

@@ -138,7 +138,7 @@ describe('failures of the nearby map', () => {
     ['an answer of another shape is only logged', (r: { reply: (x: unknown) => Promise<void> }) => r.reply({ code: 200, msg: '', data: [{ sl_id: 1 }] }), [], true],
   ] as const)('keeps the circle when the fetch fails: %s', async (_case, answer, toasts, isLogged) => {
     await startAt()
-    await answer(shell.lastRequest(PATH) as never)
+    await answer(shell.lastRequest(PATH))
     expect(shell.toasts()).toEqual(toasts)
     expect(map.overlays().map((c) => c.center)).toEqual([HERE])
     expect(map.markers()).toEqual([])

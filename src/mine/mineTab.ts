@@ -47,11 +47,11 @@ export const counterText = (n: number): string => `${n} 个`
 export function useMineTab(host: Host) {
   const gate = usePermissionGate(host)
   const clearing = useAddressClearing(host)
-  const card = reactive({
-    avatar: defaultHead as string,
-    phone: MINE_TEXTS.phonePlaceholder as string,
-    level: MINE_TEXTS.vip as string,
-    membershipEnd: MINE_TEXTS.noMembership as string,
+  const card = reactive<Record<'avatar' | 'phone' | 'level' | 'membershipEnd', string>>({
+    avatar: defaultHead,
+    phone: MINE_TEXTS.phonePlaceholder,
+    level: MINE_TEXTS.vip,
+    membershipEnd: MINE_TEXTS.noMembership,
   })
   const counters = reactive({ search: counterText(0), message: counterText(0), promotion: counterText(0) })
   const dialogs = reactive({ quit: false })

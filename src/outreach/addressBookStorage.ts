@@ -10,7 +10,7 @@ export const DEFAULT_NAME_PREFIX = 'Kovrana--'
 /** Appends the id; a stored value that is not a list is kept in front of it rather than lost. */
 export function recordGroupId(host: Host, groupId: string): void {
   const stored = host.storage.get(STORAGE_KEY_GROUP_ID_LIST)
-  const ids = stored === undefined ? [] : Array.isArray(stored) ? stored : [stored]
+  const ids: unknown[] = stored === undefined ? [] : Array.isArray(stored) ? stored : [stored]
   host.storage.set(STORAGE_KEY_GROUP_ID_LIST, [...ids, groupId])
 }
 
@@ -18,7 +18,7 @@ export function recordGroupId(host: Host, groupId: string): void {
 export function recordedGroupIds(host: Host): unknown[] | null {
   const stored = host.storage.get(STORAGE_KEY_GROUP_ID_LIST)
   if (stored === undefined) return null
-  return Array.isArray(stored) ? stored : [stored]
+  return Array.isArray(stored) ? (stored as unknown[]) : [stored]
 }
 
 /** Read for every contact, so a change in the settings takes effect within an export. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createScriptedAddressBook, createTestShell, type ScriptedAddressBook } from '../host/testing'
+import { createScriptedAddressBook, createTestShell } from '../host/testing'
 import type { LeadRecord } from '../../protocol'
 import { usePermissionGate } from '../service/permissionGate'
 import { exportContact, useAddressExport } from './addressExport'
@@ -13,7 +13,7 @@ const lead = (n: number): LeadRecord => ({
 })
 
 /** An export on a screen whose user has the permissions `vip`, over a page the test sets. */
-async function exporter({ vip = '1', storage = {}, addressBook = createScriptedAddressBook() as ScriptedAddressBook | undefined } = {}) {
+async function exporter({ vip = '1', storage = {}, addressBook = createScriptedAddressBook() } = {}) {
   const shell = createTestShell({ storage: { userToken: 'tok', ...storage }, modules: addressBook ? { addressBook } : {} })
   const host = shell.hostFor({ windowName: 'homeD0', frameName: 'homeD0_frm' })
   const gate = usePermissionGate(host)
@@ -27,7 +27,7 @@ async function exporter({ vip = '1', storage = {}, addressBook = createScriptedA
     host,
     gate,
     exp,
-    book: addressBook!,
+    book: addressBook,
     setPage: (p: LeadRecord[] | null) => (page = p),
     groupIds: () => shell.stored('groupIdList'),
     messages: () => [...shell.toasts().map((t) => t.msg), ...shell.alerts().map((a) => a.msg)],

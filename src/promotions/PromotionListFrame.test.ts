@@ -25,7 +25,7 @@ describe('the promotion rows', () => {
   it('show the server\'s texts as text and the picture at the service base followed by its path as it stands', async () => {
     const { rows } = await shownList([promotion(1, { e_qyname: '<b>张记</b>&amp;', e_img: '/media//p1.png', e_phone: '010-1234' })])
     const row = rows[0]!
-    expect(row.querySelector('[data-testid="promotion-row-title"]')!.textContent!.trim()).toBe('<b>张记</b>&amp;')
+    expect(row.querySelector('[data-testid="promotion-row-title"]')!.textContent.trim()).toBe('<b>张记</b>&amp;')
     expect(row.querySelector('b')).toBeNull()
     expect(row.querySelector('img')!.getAttribute('src')).toBe('/api//media//p1.png')
     expect(row.querySelector('img')!.getAttribute('alt')).toBe('<b>张记</b>&amp;')

@@ -7,7 +7,7 @@ const category = (id: number, name: string) => ({ ec_id: id, ec_name: name, ec_i
 function categoriesScreen() {
   const shell = createTestShell({ storage: { userToken: 'tok' } })
   const screen = usePromotionCategories(shell.hostFor({ windowName: 'homeD1', params: { name: 'homeD1' } }))
-  screen.start()
+  void screen.start()
   return { shell, screen }
 }
 

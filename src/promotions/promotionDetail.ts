@@ -27,7 +27,7 @@ export function usePromotionDetail(host: Host) {
     promotion: null as Promotion | null,
     /** red while the window is open, after the first accepted like */
     liked: false,
-    share: { title: '', description: '', picture: '' } as PromotionShareValues,
+    share: { title: '', description: '', picture: '' },
   })
 
   /** Read at each share: before the record arrives, empty texts beside the full link. */

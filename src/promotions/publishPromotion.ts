@@ -27,7 +27,7 @@ export interface PictureChooser {
 }
 
 export function usePublishPromotion(host: Host, picker: PictureChooser) {
-  const form = reactive({ qyname: '', extclassid: '' as number | '', contact: '', phone: '' })
+  const form = reactive<{ qyname: string; extclassid: number | ''; contact: string; phone: string }>({ qyname: '', extclassid: '', contact: '', phone: '' })
   const info = usePromptText(PROMOTION_INFO_PROMPT)
   const picture = picker.control(uploadPicture)
   const state = reactive({ categories: [] as PromotionCategory[] })

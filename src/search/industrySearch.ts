@@ -17,7 +17,7 @@ export function useIndustrySearch(host: Host) {
   const grid = useCategoryGrid(host, view)
   const form = reactive({
     /** `industryType`: the chosen `s_id`, '' while the list has not arrived */
-    industryType: '' as string,
+    industryType: '',
     industries: [] as IndustryEntry[],
     keywords: '',
   })
@@ -37,7 +37,8 @@ export function useIndustrySearch(host: Host) {
     if (result.kind === 'refused') return failureToast(host, result.msg)
     if (result.kind !== 'ok') return
     form.industries = result.data
-    form.industryType = result.data.length > 0 ? String(result.data[0]!.s_id) : ''
+    const [first] = result.data
+    form.industryType = first ? String(first.s_id) : ''
   }
 
   function start(): void {

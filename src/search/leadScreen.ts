@@ -87,7 +87,9 @@ export function useLeadList<C extends LeadCall>(host: Host, gate: PermissionGate
     leads: [] as LeadRecord[],
     /** false while the last successful answer carried no page at all; its rows stay on screen */
     hasPage: true,
+    // eslint-disable-next-line @typescript-eslint/no-unnecessary-type-assertion -- without it the field is typed as this one colour
     prevColour: PAGING_COLOUR.dimmedAtStart as string,
+    // eslint-disable-next-line @typescript-eslint/no-unnecessary-type-assertion -- without it the field is typed as this one colour
     nextColour: PAGING_COLOUR.active as string,
   })
 

@@ -48,9 +48,9 @@ const dialog = () => document.querySelector<HTMLElement>('[role="dialog"]')
 const tabs = () => [...document.querySelectorAll<HTMLElement>('[role="tab"]')]
 const listbox = (name: string) => document.querySelector<HTMLElement>(`[role="listbox"][aria-label="${name}"]`)!
 const entries = (name: string) => [...listbox(name).querySelectorAll<HTMLElement>('[role="option"]')]
-const chosen = (name: string) => listbox(name).querySelector<HTMLElement>('[aria-selected="true"]')!.textContent!.trim()
-const button = (text: string) => [...dialog()!.querySelectorAll('button')].find((b) => b.textContent!.trim() === text)!
-const tabNames = () => tabs().map((t) => t.textContent!.replace(/^.*：/, '').trim())
+const chosen = (name: string) => listbox(name).querySelector<HTMLElement>('[aria-selected="true"]')!.textContent.trim()
+const button = (text: string) => [...dialog()!.querySelectorAll('button')].find((b) => b.textContent.trim() === text)!
+const tabNames = () => tabs().map((t) => t.textContent.replace(/^.*：/, '').trim())
 const visibleLevel = () => document.querySelector<HTMLElement>('[role="listbox"]:not([hidden])')!.getAttribute('aria-label')
 const focused = () => (document.activeElement as HTMLElement | null)?.textContent?.trim()
 
@@ -193,7 +193,7 @@ describe('the browser cascading picker', () => {
   })
 
   it('loads its data once and keeps it', async () => {
-    const load = vi.fn(PACKAGED_DATA['res/district.txt']!)
+    const load = vi.fn(PACKAGED_DATA['res/district.txt'])
     const make = makeCascadingPicker({ 'res/district.txt': load })
     const first = make(context)
     await openPicker(first)
@@ -205,7 +205,7 @@ describe('the browser cascading picker', () => {
   })
 
   it('reads its data once for every screen that opens it through the registry', async () => {
-    const load = vi.fn(PACKAGED_DATA['res/district.txt']!)
+    const load = vi.fn(PACKAGED_DATA['res/district.txt'])
     const modules = browserModules(testModuleSettings({ dataFiles: { 'res/district.txt': load } }))
     await openPicker(modules.cascadingPicker!(context))
     await click(button('确定'))

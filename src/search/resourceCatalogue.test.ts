@@ -5,7 +5,7 @@ import { useResourceCatalogue } from './resourceCatalogue'
 function catalogue() {
   const shell = createTestShell({ storage: { userToken: 'tok' } })
   const screen = useResourceCatalogue(shell.hostFor({ windowName: 'index', frameName: 'frame2', params: { name: 'frame2' } }))
-  screen.start()
+  void screen.start()
   return { shell, screen }
 }
 

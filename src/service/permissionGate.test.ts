@@ -24,7 +24,7 @@ describe('permission gate', () => {
     ['', [], [1, 2, 3, 5, 6]],
   ])('with u_vip %j passes %j and prompts for %j', async (uVip, passing, refused) => {
     const { shell, gate } = gatingScreen()
-    gate.startGating()
+    void gate.startGating()
     await shell.lastRequest('userinfo').reply(userInfo(uVip))
 
     for (const n of passing) {
@@ -44,7 +44,7 @@ describe('permission gate', () => {
 
   it('refuses a tap made before the user-info reply and passes the same tap after it', async () => {
     const { shell, gate } = gatingScreen()
-    gate.startGating()
+    void gate.startGating()
     let calls = 0
     gate.gate(1, () => calls++)
     expect(calls).toBe(0)
@@ -59,7 +59,7 @@ describe('permission gate', () => {
 
   it('sends the user-info fetch first and the manager fetch without waiting for it', () => {
     const { shell, gate } = gatingScreen()
-    gate.startGating()
+    void gate.startGating()
     const sent = shell.requests()
     expect(sent.map((r) => r.url)).toEqual(['/api/userinfo', '/api/home/company/app_contact'])
     expect(sent.every((r) => r.form.access_token === 'tok-1')).toBe(true)
@@ -67,11 +67,11 @@ describe('permission gate', () => {
 
   it('keeps the previous list when user info is refused (with the toast) or never answered', async () => {
     const { shell, gate } = gatingScreen()
-    gate.getInfo()
+    void gate.getInfo()
     await shell.lastRequest('userinfo').reply(userInfo('1,3'))
-    gate.getInfo()
+    void gate.getInfo()
     await shell.lastRequest('userinfo').reply({ code: 401, msg: '您的账号已在另一个设备登录，请重新登录' })
-    gate.getInfo()
+    void gate.getInfo()
     await shell.lastRequest('userinfo').fail()
 
     expect(gate.state.vipList).toEqual(['1', '3'])
@@ -85,7 +85,7 @@ describe('permission gate', () => {
 describe('no-permission and quota prompts', () => {
   it('"确定" does nothing before the manager number arrives, then offers the fetched number', async () => {
     const { shell, gate } = gatingScreen()
-    gate.startGating()
+    void gate.startGating()
     gate.gate(2, () => {})
     expect(gate.numberLine.value).toBe(managerPlaceholder)
 
@@ -105,11 +105,11 @@ describe('no-permission and quota prompts', () => {
 
   it('keeps the manager number when a later fetch fails, and logs nothing to the user', async () => {
     const { shell, gate } = gatingScreen()
-    gate.mineLinkman()
+    void gate.mineLinkman()
     await shell.lastRequest('app_contact').reply({ code: 200, msg: '', data: { c_phone: '13911112222', name: '', weixin: '' } })
-    gate.mineLinkman()
+    void gate.mineLinkman()
     await shell.lastRequest('app_contact').reply({ code: 500, msg: 'no manager' })
-    gate.mineLinkman()
+    void gate.mineLinkman()
     await shell.lastRequest('app_contact').fail()
     expect(gate.state.managerNumber).toBe('13911112222')
     expect(shell.toasts()).toEqual([])
@@ -128,7 +128,7 @@ describe('no-permission and quota prompts', () => {
 
   it('"取消" hides the quota prompt too; "确定" there calls the manager', async () => {
     const { shell, gate } = gatingScreen()
-    gate.mineLinkman()
+    void gate.mineLinkman()
     await shell.lastRequest('app_contact').reply({ code: 200, msg: '', data: { c_phone: '13911112222', name: '', weixin: '' } })
     gate.searchRefused('今天的搜索次数已经用完')
     gate.decideEn()

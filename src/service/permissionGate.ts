@@ -25,7 +25,7 @@ export function usePermissionGate(host: Host) {
     vipList: [] as string[],
     /** unknown until this screen's manager contact fetch succeeds */
     managerNumber: null as string | null,
-    prompt: 'none' as PromptKind,
+    prompt: 'none',
   })
 
   const numberLine = computed(() => state.managerNumber ?? managerPlaceholder)

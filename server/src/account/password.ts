@@ -25,10 +25,11 @@ type ParsedHash = { cost: ScryptCost; salt: Buffer; key: Buffer }
 
 function parseHash(stored: string): ParsedHash | null {
   const parts = stored.split('$')
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return null
-  const [N, r, p] = parts.slice(1, 4).map(Number) as [number, number, number]
+  const [scheme, cost, blocks, lanes, salt, key] = parts
+  if (parts.length !== 6 || scheme !== 'scrypt' || salt === undefined || key === undefined) return null
+  const [N, r, p] = [cost, blocks, lanes].map(Number) as [number, number, number]
   if (![N, r, p].every((n) => Number.isInteger(n) && n > 0)) return null
-  return { cost: { N, r, p }, salt: Buffer.from(parts[4]!, 'base64'), key: Buffer.from(parts[5]!, 'base64') }
+  return { cost: { N, r, p }, salt: Buffer.from(salt, 'base64'), key: Buffer.from(key, 'base64') }
 }
 
 /** The cost a stored hash was made with; null when the text is not a hash of ours. */

@@ -157,8 +157,9 @@ export function parseCommand(argv: string[]): Parsed {
       return { ok: true, command: { verb, leads: Number(values.leads) } }
     }
     case 'leads import': {
-      if (positionals.length !== 3) return { ok: false, error: 'leads import needs one CSV file' }
-      return { ok: true, command: { verb, file: positionals[2]! } }
+      const [, , file] = positionals
+      if (positionals.length !== 3 || file === undefined) return { ok: false, error: 'leads import needs one CSV file' }
+      return { ok: true, command: { verb, file } }
     }
     case 'user add':
       if (phone === undefined) return { ok: false, error: 'user add needs --phone' }
@@ -195,8 +196,11 @@ export function parseCommand(argv: string[]): Parsed {
     case 'feedback list':
       return { ok: true, command: last === undefined ? { verb } : { verb, last: Number(last) } }
     case 'backup':
-      if (positionals.length !== 2 || positionals[1]!.trim() === '') return { ok: false, error: 'backup needs one file to write' }
-      return { ok: true, command: { verb, file: positionals[1]! } }
+    {
+      const [, file] = positionals
+      if (positionals.length !== 2 || file === undefined || file.trim() === '') return { ok: false, error: 'backup needs one file to write' }
+      return { ok: true, command: { verb, file } }
+    }
     case 'sms reply':
       if (from === undefined || values.text === undefined) return { ok: false, error: 'sms reply needs --from and --text' }
       return { ok: true, command: { verb, from, text: values.text } }

@@ -15,7 +15,7 @@ const PHONES_IN = (column: string) => `(length(${column}) - length(replace(${col
 export function consistencyFaults(db: Db, accountIds: readonly number[] = []): string[] {
   const faults: string[] = []
   const integrity = db.pragma('integrity_check') as { integrity_check: string }[]
-  if (integrity.length !== 1 || integrity[0]!.integrity_check !== 'ok') {
+  if (integrity.length !== 1 || integrity[0]?.integrity_check !== 'ok') {
     faults.push(`integrity_check: ${integrity.map((row) => row.integrity_check).join('; ')}`)
   }
   const dangling = db.pragma('foreign_key_check') as { table: string; rowid: number; parent: string }[]

@@ -15,13 +15,13 @@ export function loadMigrations(dir = MIGRATIONS_DIR): Migration[] {
     .filter((match): match is RegExpExecArray => match !== null)
     .map((match) => ({
       version: Number(match[1]),
-      name: match[2]!,
+      name: match[2] ?? '',
       sql: readFileSync(join(dir, match[0]), 'utf8'),
     }))
     .sort((a, b) => a.version - b.version)
-  for (let i = 1; i < migrations.length; i++) {
-    if (migrations[i]!.version === migrations[i - 1]!.version) {
-      throw new Error(`two migrations share the number ${migrations[i]!.version}`)
+  for (const [i, migration] of migrations.entries()) {
+    if (migrations[i - 1]?.version === migration.version) {
+      throw new Error(`two migrations share the number ${migration.version}`)
     }
   }
   return migrations

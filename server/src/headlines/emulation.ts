@@ -46,7 +46,7 @@ function secondItem(item: NewsItem, to: Links, now: Date): Record<string, unknow
     time: localTime(publishedAt(item, now)),
     src: item.source,
     category: item.category,
-    pic: item.pictures.length > 0 ? to.picture(item.pictures[0]!) : '',
+    pic: item.pictures[0] === undefined ? '' : to.picture(item.pictures[0]),
     url: to.article(item),
     weburl: to.article(item),
   }

@@ -132,7 +132,8 @@ function ages(count: number, categoryIndex: number): number[] {
 function makeItems(service: NewsServiceName, category: string, label: string, categoryIndex: number, count: number, firstId: number): NewsItem[] {
   const next = random(firstId * 7919 + categoryIndex)
   const pick = <T>(list: readonly T[]) => list[Math.floor(next() * list.length)]!
-  const subjects = SUBJECTS[category]!
+  const subjects = SUBJECTS[category]
+  if (!subjects) throw new Error(`no subjects for the news category ${category}`)
   return ages(count, categoryIndex).map((ageSeconds, i) => {
     const id = firstId + i
     const hostile = categoryIndex === 0 ? HOSTILE_AT.indexOf(i) : -1

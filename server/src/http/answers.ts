@@ -8,6 +8,12 @@ import { CODE, fail } from '../../../protocol'
 
 export const API_PREFIX = '/api'
 
+/** The URL's path, without its query. */
+const pathOf = (url: string): string => {
+  const query = url.indexOf('?')
+  return query < 0 ? url : url.slice(0, query)
+}
+
 const TRANSPORT_MSG: Record<number, string> = {
   400: '请求格式不正确',
   404: '请求的地址不存在',
@@ -52,11 +58,11 @@ export function installAnswers(app: FastifyInstance): void {
   // protocol answers carry tokens and personal data: no cache, shared or private, keeps them
   // (the media files below the prefix set their own caching)
   app.addHook('onRequest', async (request, reply) => {
-    if (isProtocolPath(request.url.split('?')[0]!)) reply.header('cache-control', 'no-store')
+    if (isProtocolPath(pathOf(request.url))) reply.header('cache-control', 'no-store')
   })
 
   app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split('?')[0]!
+    const path = pathOf(request.url)
     if (!isProtocolPath(path) && (request.method === 'GET' || request.method === 'HEAD')) {
       return notFoundPage(reply)
     }

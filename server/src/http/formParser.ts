@@ -15,7 +15,7 @@ export type FormRead = { ok: true; fields: ParsedForm } | { ok: false; msg: stri
 
 export function readForm(text: string): FormRead {
   // no prototype, so a field named __proto__ stays a plain field
-  const fields: ParsedForm = Object.create(null)
+  const fields = Object.create(null) as ParsedForm
   let count = 0
   let start = 0
   while (start <= text.length) {

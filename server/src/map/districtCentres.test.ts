@@ -4,12 +4,14 @@ import { centreOf, lookupAddress, places } from './districtCentres'
 
 const place = (...names: string[]) => {
   let list = places()
-  let found
+  let found: ReturnType<typeof places>[number] | undefined
   for (const name of names) {
-    found = list.find((p) => p.name === name)!
+    found = list.find((p) => p.name === name)
+    if (found === undefined) throw new Error(`no place named ${name} under ${names.join(' ')}`)
     list = found.children
   }
-  return { lon: found!.lon, lat: found!.lat }
+  if (found === undefined) throw new Error('a place needs at least one name')
+  return { lon: found.lon, lat: found.lat }
 }
 
 describe('the points of the picker regions', () => {

@@ -44,7 +44,9 @@ export function nearbyStore(db: Db) {
    */
   function nearestOf(found: Candidate[], lon: number, lat: number, meters: number, max: number): NearbyLead[] {
     found.sort((a, b) => a.meters - b.meters)
-    const cut = found.length > max ? found[max - 1]!.meters + 2 * ENTRY_SLACK_METERS : Number.POSITIVE_INFINITY
+    // past the max-th nearest, only what may still tie with it once rounded
+    const edge = found.length > max ? found[max - 1] : undefined
+    const cut = edge ? edge.meters + 2 * ENTRY_SLACK_METERS : Number.POSITIVE_INFINITY
     const leads: NearbyLead[] = []
     for (const candidate of found) {
       if (candidate.meters > cut) break

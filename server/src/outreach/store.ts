@@ -67,6 +67,7 @@ export function outreachStore(db: Db) {
      * never one that misses a text that went out. IMMEDIATE, so that two sends, in this process or
      * another, never both read the same count. Null when the day has none left.
      */
+    // eslint-disable-next-line @typescript-eslint/unbound-method -- better-sqlite3 binds a transaction function to its database itself
     open: db.transaction((send: { accountId: number; day: string; phones: readonly string[]; limit: number; content: string; at: string }) => {
       const used = usedOn.get(send.accountId, send.day)?.used ?? 0
       const taken = send.phones.slice(0, Math.max(0, Math.min(send.phones.length, send.limit - used)))

@@ -137,7 +137,8 @@ function regionsOfAreaData(): Region[] {
     const centre = PROVINCE_CENTRES[provinceCode]
     // Taiwan, Hong Kong and Macao number and address differently; the corpus leaves them out
     if (!centre) continue
-    const province = areaList.province_list[`${provinceCode}0000`]!
+    const province = areaList.province_list[`${provinceCode}0000`]
+    if (province === undefined) throw new Error(`the area data names no province ${provinceCode}`)
     const city = MUNICIPALITIES.includes(province) ? province : cityName
     const districts = Object.entries(areaList.county_list)
       .filter(([code]) => code.startsWith(cityCode.slice(0, 4)))
@@ -230,8 +231,13 @@ export function leadMaker(ids: CorpusIds, seed = 1): () => NewLead {
       const form = random()
       if (form < 0.55) title = `${short(r.city)}${brand()}${word}有限公司`
       else if (form < 0.75) title = `${brand()}${word}（${short(r.city)}）有限公司`
-      else if (form < 0.88) (title = `${short(r.city)}${brand()}${word}股份有限公司`), (sub = 1)
-      else (title = `${short(district)}${brand()}${word}有限责任公司`), (sub = 2)
+      else if (form < 0.88) {
+        title = `${short(r.city)}${brand()}${word}股份有限公司`
+        sub = 1
+      } else {
+        title = `${short(district)}${brand()}${word}有限责任公司`
+        sub = 2
+      }
       if (random() < 0.3) address += `${brand()}大厦${1 + Math.floor(random() * 30)}楼`
     } else if (roll < 0.68) {
       source = 2

@@ -43,6 +43,11 @@ export async function seedDemo(db: Db, settings: Settings, now = new Date()): Pr
   const company = companyStore(db)
 
   const managerIds = DEMO_MANAGERS.map((manager) => company.findByPhone(manager.phone)?.id ?? company.insertManager(manager))
+  const managerIdOf = (at: number) => {
+    const id = managerIds[at]
+    if (id === undefined) throw new Error(`no demo manager number ${at}`)
+    return id
+  }
   const password = settings.demoPassword
   // hashed one by one before the transaction: each hash takes 128·N·r bytes, and a transaction must not wait
   const hashes = new Map<string, string>()
@@ -65,7 +70,7 @@ export async function seedDemo(db: Db, settings: Settings, now = new Date()): Pr
           member_until: plan.memberYears === undefined ? null : yearsFrom(now, plan.memberYears),
           search_count: plan.searches,
           message_count: plan.messages,
-          manager_id: plan.manager === undefined ? null : managerIds[plan.manager]!,
+          manager_id: plan.manager === undefined ? null : managerIdOf(plan.manager),
           created_at: now.toISOString(),
         })
       }

@@ -46,7 +46,10 @@ function hsl(h: number, s: number, l: number): Rgb {
   return [f(0), f(8), f(4)]
 }
 
-const mix = (a: Rgb, b: Rgb, t: number): Rgb => [0, 1, 2].map((i) => Math.round(a[i]! + (b[i]! - a[i]!) * t)) as unknown as Rgb
+const mix = ([r0, g0, b0]: Rgb, [r1, g1, b1]: Rgb, t: number): Rgb => {
+  const along = (from: number, to: number) => Math.round(from + (to - from) * t)
+  return [along(r0, r1), along(g0, g1), along(b0, b1)]
+}
 
 /** A diagonal gradient with a lighter disc, in the colours of one hue. */
 export function demoPicture(width: number, height: number, hue: number, seed: number) {
@@ -103,11 +106,16 @@ export function seedDemoPromotions(db: Db, settings: Settings, now = new Date())
 
   db.transaction(() => {
     const ids = categories.map((category) => store.addCategory({ name: category.name, img: category.img, position: category.position }))
+    const categoryIdOf = (at: number) => {
+      const id = ids[at]
+      if (id === undefined) throw new Error(`no demo category number ${at}`)
+      return id
+    }
     // oldest first, so that ids grow with time as they do for published ones
     for (const p of [...promotions].reverse()) {
       store.addPromotion({
         account_id: p.owner,
-        category_id: ids[p.category]!,
+        category_id: categoryIdOf(p.category),
         qyname: p.qyname,
         img: p.img,
         info: p.info,

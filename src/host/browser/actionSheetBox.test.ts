@@ -78,7 +78,7 @@ describe('the action sheet', () => {
     const shell = startBrowserHost({ root: app, registry, startWindow: 'index' })
     try {
       await settle()
-      hosts[0]!.openWindow({ name: 'mineIssue' as never })
+      hosts[0]!.openWindow({ name: 'mineIssue' })
       await settle()
       const answer = hosts[1]!.actionSheet({ ...SHEET, destructiveTitle: '注意' })
       await vi.waitFor(() => expect(sheet(), 'the sheet never showed').not.toBeNull(), { timeout: 1_000, interval: 20 })

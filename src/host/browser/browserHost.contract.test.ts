@@ -74,7 +74,7 @@ hostContract('browser shell', async () => {
   }
   const visible = (selector: string) => [...document.querySelectorAll<HTMLElement>(selector)].find((el) => el.isConnected)
   const pickerButton = (text: string) =>
-    [...(document.querySelector('.kv-picker-host')?.querySelectorAll('button') ?? [])].find((b) => b.textContent!.trim() === text)
+    [...(document.querySelector('.kv-picker-host')?.querySelectorAll('button') ?? [])].find((b) => b.textContent.trim() === text)
   const touch = (target: Element, type: string, clientY: number) => {
     const event = new Event(type, { bubbles: true, cancelable: true })
     Object.defineProperty(event, 'touches', { value: type === 'touchend' ? [] : [{ clientX: 10, clientY }] })
@@ -112,8 +112,8 @@ hostContract('browser shell', async () => {
     async shownSheet() {
       const shown = await waitFor(sheet)
       return shown ? {
-        title: shown.querySelector('h2')!.textContent!,
-        labels: [...shown.querySelectorAll('button')].map((b) => b.textContent!),
+        title: shown.querySelector('h2')!.textContent,
+        labels: [...shown.querySelectorAll('button')].map((b) => b.textContent),
       } : undefined
     },
     async tapSheet(label) {
@@ -141,7 +141,7 @@ hostContract('browser shell', async () => {
     async offeredCall() {
       const shown = await waitFor(dialog)
       const dial = shown?.querySelector('.kv-dialog__confirm')?.textContent === '呼叫'
-      return dial ? (shown!.querySelector('.kv-dialog__message')?.textContent ?? undefined) : undefined
+      return dial ? (shown.querySelector('.kv-dialog__message')?.textContent ?? undefined) : undefined
     },
     async resize(width, height) {
       Object.assign(window, { innerWidth: width, innerHeight: height })
@@ -153,11 +153,11 @@ hostContract('browser shell', async () => {
     modules: {
       async shownMenu() {
         const sheet = await waitFor(() => document.querySelector<HTMLElement>('.kv-action-menu'))
-        return sheet ? [...sheet.querySelectorAll('.kv-action-menu__item')].map((item) => item.textContent!.trim()) : undefined
+        return sheet ? [...sheet.querySelectorAll('.kv-action-menu__item')].map((item) => item.textContent.trim()) : undefined
       },
       async tapMenu(text) {
         const sheet = await shownBy(() => document.querySelector<HTMLElement>('.kv-action-menu'), 'the action menu')
-        const button = [...sheet.querySelectorAll('button')].find((b) => b.textContent!.trim() === text)
+        const button = [...sheet.querySelectorAll('button')].find((b) => b.textContent.trim() === text)
         if (!button) throw new Error(`the menu has no ${text}`)
         button.click()
         await settle()

@@ -29,7 +29,7 @@ export function deviceModelFrom(userAgent: string, platform = ''): string {
   if (android) {
     const tokens = android.split(';').map((t) => t.trim())
     const at = tokens.findIndex((t) => t.startsWith('Android'))
-    const version = /Android\s*([\d.]+)/.exec(tokens[at]!)?.[1]
+    const version = /Android\s*([\d.]+)/.exec(tokens[at] ?? '')?.[1]
     // Chrome's reduced user agent calls every phone "K"; old ones put a locale before the model
     const model = tokens
       .slice(at + 1)

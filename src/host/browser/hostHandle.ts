@@ -5,7 +5,7 @@ import type { CloseAppOptions, Host, HostModules, ModuleName, RequestOptions, Re
 import { actionSheet } from './actionSheet'
 import { alert, confirm, toast } from './dialogs'
 import type { EventBus } from './events'
-import type { BrowserModules, ModuleFactory } from './modules'
+import type { BrowserModules } from './modules'
 import { getPicture } from './pictureSource'
 import { offerCall } from './telephone'
 import { setStatusBarStyle, statusBarHeight } from './viewport'
@@ -45,7 +45,7 @@ export function createHostHandle(screen: Screen, s: ShellServices): Host {
     get pageParams() {
       return screen.params
     },
-    windowSize: s.windowSize,
+    windowSize: () => s.windowSize(),
     onResize: (fn) => whileOpen(() => s.resizes.listen(screen, RESIZE, fn)),
 
     openWindow: (o) => s.stack().openWindow(o),
@@ -71,7 +71,7 @@ export function createHostHandle(screen: Screen, s: ShellServices): Host {
       queueMicrotask(fn)
     },
 
-    request: s.request,
+    request: (options) => s.request(options),
 
     toast,
     alert,
@@ -93,7 +93,7 @@ export function createHostHandle(screen: Screen, s: ShellServices): Host {
 
     require<K extends ModuleName>(name: K): HostModules[K] | undefined {
       if (!Object.hasOwn(screen.modules, name)) {
-        const make = (Object.hasOwn(s.modules, name) ? s.modules[name] : undefined) as ModuleFactory<K> | undefined
+        const make = (Object.hasOwn(s.modules, name) ? s.modules[name] : undefined)
         screen.modules[name] = make?.({ place, el: screen.el, doc })
       }
       return screen.modules[name] as HostModules[K] | undefined

@@ -28,7 +28,11 @@ export function lazyModule<K extends ModuleName>(load: () => Promise<ModuleFacto
         if (typeof method !== 'string' || method === 'then') return undefined
         return (...args: unknown[]) =>
           loaded().then(
-            (module) => (module as unknown as Record<string, (...a: unknown[]) => unknown>)[method]!(...args),
+            (module) => {
+              const call = (module as unknown as Record<string, ((...a: unknown[]) => unknown) | undefined>)[method]
+              if (typeof call !== 'function') throw new Error(`module has no ${method}`)
+              return call(...args)
+            },
             (error: unknown) => {
               console.warn(`module code could not be loaded`, error)
               throw error
@@ -46,12 +50,14 @@ export function lazyModule<K extends ModuleName>(load: () => Promise<ModuleFacto
 export function lazyResultModule<K extends ModuleName>(load: () => Promise<ModuleFactory<K>>): ModuleFactory<K> {
   const lazy = lazyModule(load)
   return (context) => {
-    const module = lazy(context) as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>
+    const module = lazy(context) as unknown as Record<string, ((...args: unknown[]) => Promise<unknown>) | undefined>
     return new Proxy({} as HostModules[K] & object, {
       get(_target, method) {
         if (typeof method !== 'string' || method === 'then') return undefined
+        const call = module[method]
+        if (typeof call !== 'function') return undefined
         return (...args: unknown[]) =>
-          module[method]!(...args).catch((error: unknown) => ({ ok: false, error: `module code could not be loaded: ${String(error)}` }))
+          call(...args).catch((error: unknown) => ({ ok: false, error: `module code could not be loaded: ${String(error)}` }))
       },
     })
   }

@@ -174,7 +174,7 @@ export function createWindowStack(options: WindowStackOptions) {
     root.append(layer)
     stack.push({ name: o.name, layer, page, frames: new Map(), groups: new Map(), nextZ: 1 })
     restack()
-    mount(page, def)
+    void mount(page, def)
     return ok
   }
 
@@ -207,7 +207,7 @@ export function createWindowStack(options: WindowStackOptions) {
     raiseInWindow(win, screen.el)
     win.layer.append(screen.el)
     win.frames.set(o.name, { screen, group: null })
-    mount(screen, def)
+    void mount(screen, def)
     return ok
   }
 
@@ -278,12 +278,12 @@ export function createWindowStack(options: WindowStackOptions) {
     }
     if (o.frames.length === 0) return fail(`frame group ${o.name} has no frames`)
     if (!inRange(o.index, o.frames.length)) return fail(`frame group ${o.name} has no frame ${o.index}`)
-    const defs: ScreenDefinition[] = []
+    const starts: Array<{ frame: (typeof o.frames)[number]; def: ScreenDefinition }> = []
     for (const frame of o.frames) {
       const def = definition(frame.name)
       if (!def) return fail(`no screen named ${frame.name}`)
       if (win.frames.has(frame.name)) return fail(`frame ${frame.name} is already open in ${windowName}`)
-      defs.push(def)
+      starts.push({ frame, def })
     }
     // Swiping between frames is not offered; with one frame shown and the rest display:none
     // there is nothing sideways for a horizontal drag to bring in.
@@ -296,7 +296,7 @@ export function createWindowStack(options: WindowStackOptions) {
     raiseInWindow(win, el)
     const group: GroupEntry = { el, frames: o.frames.map((f) => f.name), index: o.index, scrolls: new Map(), unstarted: new Map() }
     let shownUp: Promise<void> = Promise.resolve()
-    o.frames.forEach((frame, i) => {
+    starts.forEach(({ frame, def }, i) => {
       const screen = newScreen({ windowName, frameName: frame.name }, { ...frame.params }, CLASS.frame, frame.bounce)
       screen.el.dataset.frame = frame.name
       // hidden from the start: showing the group then reads no scroll offset of a frame never
@@ -304,8 +304,8 @@ export function createWindowStack(options: WindowStackOptions) {
       if (i !== o.index) screen.el.style.display = 'none'
       el.append(screen.el)
       win.frames.set(frame.name, { screen, group: o.name })
-      if (i === o.index) shownUp = mount(screen, defs[i]!)
-      else group.unstarted.set(frame.name, () => void mount(screen, defs[i]!))
+      if (i === o.index) shownUp = mount(screen, def)
+      else group.unstarted.set(frame.name, () => void mount(screen, def))
     })
     win.layer.append(el)
     win.groups.set(o.name, group)
@@ -339,7 +339,7 @@ export function createWindowStack(options: WindowStackOptions) {
   /** closes every window for good; nothing opens afterwards */
   function shutDown(): void {
     shut = true
-    while (stack.length > 0) removeWindow(stack[stack.length - 1]!)
+    for (let top = stack.at(-1); top; top = stack.at(-1)) removeWindow(top)
   }
 
   return {

@@ -84,7 +84,7 @@ export function createScriptedAddressBook(options: ScriptedAddressBookOptions = 
     if (i < 0) throw new Error(`no ${op} request waits for an answer`)
     const [w] = waiting.splice(i, 1)
     w!.request.answered = true
-    w!.answer(structuredClone(result) as HostResult<never>)
+    w!.answer(structuredClone(result))
     await flush()
   }
 

@@ -78,12 +78,12 @@ export function createScriptedActionMenu(): ScriptedActionMenu {
 }
 
 function scriptedKit<Share>(installed: boolean) {
-  const kit: ScriptedKit<Share> & { isInstalled(): Promise<boolean>; share(item: Share): Promise<{ ok: boolean }> } = {
+  const kit: ScriptedKit<Share> & { isInstalled(): Promise<boolean>; share: (item: Share) => Promise<{ ok: boolean }> } = {
     installed,
     answer: { ok: true },
     shares: [],
     isInstalled: () => Promise.resolve(kit.installed),
-    share(item) {
+    share: (item) => {
       kit.shares.push(structuredClone(item))
       // a messenger that is not there takes no share, as in the browser
       return Promise.resolve(kit.installed ? { ...kit.answer } : { ok: false })

@@ -7,7 +7,7 @@ export function testStorage(initial: Record<string, unknown> = {}) {
   const stored = new Map<string, string>(Object.entries(initial).map(([k, v]) => [k, JSON.stringify(v)]))
   const read = (key: string) => {
     const raw = stored.get(key)
-    return raw === undefined ? undefined : JSON.parse(raw)
+    return raw === undefined ? undefined : (JSON.parse(raw) as unknown)
   }
   const storage: Host['storage'] = {
     get: read,

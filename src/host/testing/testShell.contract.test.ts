@@ -17,7 +17,7 @@ hostContract('test shell', async () => {
   return {
     hostOf: async (windowName, frameName = null) => shell.hostOf(windowName, frameName),
     openWindows: shell.openWindows,
-    backKey: shell.backKey,
+    backKey: () => shell.backKey(),
     shownDialog: async () => shell.shownDialog()?.msg,
     async confirmDialog() {
       const shown = shell.shownDialog()
@@ -49,7 +49,7 @@ hostContract('test shell', async () => {
     },
     shownToast: async () => shell.toasts().at(-1)?.msg,
     offeredCall: async () => shell.calls().at(-1),
-    resize: shell.resize,
+    resize: (width, height) => shell.resize(width, height),
     statusBarColor: () => shell.statusBarStyles().at(-1)?.color,
     shownGroupFrame: () => shell.shownGroupFrame(),
     modules: {

@@ -77,7 +77,7 @@ export function createTestShell(options: TestShellOptions = {}) {
       },
       require<K extends ModuleName>(name: K) {
         record({ type: 'require', name })
-        return options.modules?.[name] as HostModules[K] | undefined
+        return options.modules?.[name]
       },
       onClose(fn) {
         if (!owner.closed) owner.cleanups.push(fn)

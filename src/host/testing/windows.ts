@@ -25,7 +25,7 @@ export interface ScreenContext {
   owner: ScreenRecord
   me: ScreenPlace
   /** a closed screen's continuations still run; what they would register could never be dropped */
-  whileOpen<T>(register: () => T, otherwise: T): T
+  whileOpen: <T>(register: () => T, otherwise: T) => T
 }
 
 const newScreen = (place: ScreenPlace, params: PageParams): ScreenRecord => ({ place, params, closed: false, cleanups: [] })

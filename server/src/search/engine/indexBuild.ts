@@ -108,7 +108,7 @@ export async function buildIndexState(store: LeadStore, options: MemoryIndexOpti
         const d = dense(code)
         if (charSeen[d] !== i) {
           charSeen[d] = i
-          charCount[d]++
+          charCount[d]!++
           charPostings++
         }
         if (previous !== NONE) {
@@ -124,7 +124,7 @@ export async function buildIndexState(store: LeadStore, options: MemoryIndexOpti
           slotAt[base + j - 1] = slot
           if (pairSeen[slot] !== i) {
             pairSeen[slot] = i
-            pairCount[slot]++
+            pairCount[slot]!++
             pairPostings++
           }
         }
@@ -155,7 +155,7 @@ export async function buildIndexState(store: LeadStore, options: MemoryIndexOpti
         const d = denseOf[code]!
         if (charSeen[d] === i) continue
         charSeen[d] = i
-        fill[cursor[d]++] = id
+        fill[cursor[d]!++] = id
       }
     }
     for (let d = 0, from = 0; d < state.denseCount; d++) {
@@ -176,7 +176,7 @@ export async function buildIndexState(store: LeadStore, options: MemoryIndexOpti
         const slot = slotAt[p]!
         if (slot === NONE || pairSeen[slot] === i) continue
         pairSeen[slot] = i
-        fill[cursor[slot]++] = id
+        fill[cursor[slot]!++] = id
       }
     }
     // slotAt becomes "number of the frequent string at this position", level 2
@@ -220,7 +220,7 @@ export async function buildIndexState(store: LeadStore, options: MemoryIndexOpti
           level[base + j] = slot
           if (seen[slot] !== i) {
             seen[slot] = i
-            count[slot]++
+            count[slot]!++
           }
         }
       }
@@ -249,7 +249,7 @@ export async function buildIndexState(store: LeadStore, options: MemoryIndexOpti
           level[p] = string
           if (string === NONE || seen[slot] === i) continue
           seen[slot] = i
-          buffer[next[string - first]++] = id
+          buffer[next[string - first]!++] = id
         }
       }
       for (let s = first; s < stringCount; s++) {

@@ -67,7 +67,7 @@ describe('the contacts page', () => {
     expect(texts('[data-testid="contact"]', third)).toEqual(['Kovrana--王五'])
     expect(texts('p', second)).toEqual(['此分组没有联系人'])
     // an empty group has nothing to download
-    expect([first, second, third].map((g) => texts('button', g!))).toEqual([['下载vCard'], [], ['下载vCard']])
+    expect([first, second, third].map((g) => texts('button', g))).toEqual([['下载vCard'], [], ['下载vCard']])
     expect(root.querySelector('[role="status"]')!.textContent).toBe('3个分组')
   })
 

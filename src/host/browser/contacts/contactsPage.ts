@@ -83,8 +83,8 @@ export async function showContactsPage(root: HTMLElement, options: ContactsPageO
   }
   // newest first: the export just made is the one wanted
   const groups = [...listed.value.groups].reverse()
-  const contacts = await Promise.all(groups.map((g) => options.store.queryContacts({ groupId: g.id })))
-  groups.forEach((group, i) => main.append(groupSection(group, contacts[i]!)))
+  const sections = await Promise.all(groups.map(async (g) => groupSection(g, await options.store.queryContacts({ groupId: g.id }))))
+  main.append(...sections)
   status.textContent = `${groups.length}个分组`
 
   function groupSection(group: StoredGroup, answer: Awaited<ReturnType<ContactsPageOptions['store']['queryContacts']>>): HTMLElement {

@@ -9,7 +9,7 @@ import type { StoredContact } from '../../modules/addressBook'
 const PHONE_TYPES: Record<string, 'home' | 'work'> = { 住宅: 'home', 工作: 'work' }
 
 const text = (value: string) => value.replace(/\r\n?/g, '\n')
-// eslint-disable-next-line no-control-regex
+// eslint-disable-next-line no-control-regex -- control characters are what it takes out
 const singleLine = (value: string) => value.replace(/[\u0000-\u001f\u007f]+/g, ' ').trim()
 
 /** The name as the page shows it and the phone lists it: family name and given name run together. */
@@ -53,7 +53,7 @@ export function groupVcard(groupName: string, contacts: readonly StoredContact[]
 
 /** A file name without characters a file system or a phone refuses. */
 export function vcardFileName(groupName: string, groupId: string): string {
-  // eslint-disable-next-line no-control-regex
+  // eslint-disable-next-line no-control-regex -- control characters are among what it takes out
   const safe = `${groupName}-${groupId}`.replace(/[\u0000-\u001f\u007f\\/:*?"<>|]+/g, '_')
   return `${safe}.vcf`
 }

@@ -24,7 +24,7 @@ const SHARE_MENU: ActionMenuOptions = {
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
 const dialog = () => document.querySelector<HTMLElement>('[role="dialog"]')
-const button = (text: string) => [...dialog()!.querySelectorAll('button')].find((b) => b.textContent!.trim() === text)!
+const button = (text: string) => [...dialog()!.querySelectorAll('button')].find((b) => b.textContent.trim() === text)!
 const focused = () => (document.activeElement as HTMLElement | null)?.textContent?.trim()
 const press = (key: string, shiftKey = false) =>
   document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key, shiftKey, bubbles: true, cancelable: true }))
@@ -60,7 +60,7 @@ describe('the browser action menu', () => {
     const sheet = dialog()!
     expect(sheet.getAttribute('aria-modal')).toBe('true')
     expect(sheet.getAttribute('aria-label')).toBe('分享')
-    expect([...sheet.querySelectorAll('button')].map((b) => b.textContent!.trim())).toEqual(['微信朋友圈', '微信好友', 'QQ好友', 'QQ空间', '取消'])
+    expect([...sheet.querySelectorAll('button')].map((b) => b.textContent.trim())).toEqual(['微信朋友圈', '微信好友', 'QQ好友', 'QQ空间', '取消'])
     const icons = [...sheet.querySelectorAll('img')]
     expect(icons.map((i) => i.getAttribute('src'))).toEqual(SHARE_MENU.items.map((i) => i.icon))
     // the labels name the buttons; the pictures are not read out a second time

@@ -137,6 +137,11 @@ export const addressBookStore = (): AddressBookStore => (pageStore ??= createAdd
 
 /** The module factory: the address book is the same for every screen. */
 export function createAddressBook(): AddressBookModule {
-  const { createGroup, addContact, queryContacts, deleteContacts } = addressBookStore()
-  return { createGroup, addContact, queryContacts, deleteContacts }
+  const store = addressBookStore()
+  return {
+    createGroup: (options) => store.createGroup(options),
+    addContact: (contact) => store.addContact(contact),
+    queryContacts: (options) => store.queryContacts(options),
+    deleteContacts: (options) => store.deleteContacts(options),
+  }
 }

@@ -4,7 +4,7 @@
 
 import { createApp, reactive, type App } from 'vue'
 import type { CascadingPickerAnswer, CascadingPickerModule, CascadingPickerOptions } from '../../modules/cascadingPicker'
-import { clampIndex, parseDistricts, type DistrictBranch, type DistrictParse, type DistrictTree } from './districtData'
+import { clampIndex, entriesAt, parseDistricts, type DistrictParse, type DistrictTree } from './districtData'
 import type { ModuleContext } from '../modules'
 import CascadingPickerView from './CascadingPickerView.vue'
 
@@ -112,22 +112,18 @@ export function makeCascadingPicker(files: DataFiles) {
 
     function show(options: CascadingPickerOptions, tree: DistrictTree, onAnswer: (a: CascadingPickerAnswer) => void): void {
       const [p, c, d] = options.initial
+      const [provinceEntry, cityEntry] = entriesAt(tree, [p, c, d])
       const province = clampIndex(p, tree.length)
-      const city = clampIndex(c, tree[province]!.children.length)
+      const city = clampIndex(c, provinceEntry.children.length)
       const state: PickerViewState = reactive({
         options,
         tree,
-        chosen: [province, city, clampIndex(d, tree[province]!.children[city]!.children.length)],
+        chosen: [province, city, clampIndex(d, cityEntry.children.length)],
         level: 0,
         showing: true,
         animate: options.animated && !reducedMotion(doc),
         titleId: `kv-picker-title-${++instances}`,
       })
-      const entry = (level: number): DistrictBranch => {
-        let list = state.tree
-        for (let l = 0; l < level; l++) list = list[state.chosen[l]!]!.children
-        return list[state.chosen[level]!]!
-      }
       const actions: PickerViewActions = {
         choose(level, index) {
           state.chosen[level] = index
@@ -143,7 +139,7 @@ export function makeCascadingPicker(files: DataFiles) {
         },
         confirm() {
           if (!state.showing) return
-          const [a, b, x] = [entry(0), entry(1), entry(2)]
+          const [a, b, x] = entriesAt(state.tree, state.chosen)
           // closed before the answer, so an answer that opens the picker again finds it free
           close()
           onAnswer({ eventType: 'ok', selectedInfo: [{ id: a.id, name: a.name }, { id: b.id, name: b.name }, { id: x.id, name: x.name }], level1: a.name, level2: b.name })

@@ -28,7 +28,8 @@ export function parseDistricts(text: string): DistrictParse {
   }
   const problems: string[] = []
   const tree = readLevel(raw, 1, 'district data', problems)
-  return problems.length > 0 ? { ok: false, error: problems[0]! } : { ok: true, tree }
+  const [problem] = problems
+  return problem !== undefined ? { ok: false, error: problem } : { ok: true, tree }
 }
 
 function readLevel(raw: unknown, level: number, where: string, problems: string[]): DistrictBranch[] {

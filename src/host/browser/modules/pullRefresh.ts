@@ -20,7 +20,7 @@ export interface PullRefreshViewState {
 }
 
 export interface PullRefreshViewActions {
-  /** the track was released far enough; Vant has set `refreshing` itself */
+  /** the track was released far enough */
   released(): void
   /** the keyboard's way: refreshes as a release would, unless a refresh is on */
   refreshNow(): void
@@ -39,7 +39,10 @@ export function makePullRefresh(now: () => Date = () => new Date()) {
     function setUp(options: PullRefreshOptions): void {
       const view: PullRefreshViewState = reactive({ options, refreshing: false, lastRefresh: now() })
       const actions: PullRefreshViewActions = {
-        released: refreshed,
+        released() {
+          view.refreshing = true
+          refreshed()
+        },
         refreshNow() {
           if (view.refreshing) return
           view.refreshing = true
