@@ -48,9 +48,9 @@ const DEMO_PHONE = '13800000001'
 
 type Variant = { label: string; dir: string; command: string }
 
-const variants: Variant[] = values.run.map((spec) => {
-  const [label, dir, command] = spec.split('|')
-  if (!label || !dir) throw new Error(`--run wants label|checkout[|command], got "${spec}"`)
+const variants: Variant[] = values.run.map((entry) => {
+  const [label, dir, command] = entry.split('|')
+  if (!label || !dir) throw new Error(`--run wants label|checkout[|command], got "${entry}"`)
   return { label, dir: resolve(ROOT, dir), command: command || 'npm start' }
 })
 

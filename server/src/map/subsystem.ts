@@ -34,7 +34,7 @@ export const mapSubsystem: SubsystemFactory = ({ db, settings, log }) => {
         `/${GEOCODE_PATH}`,
         { schema: { querystring: bodySchema(GEOCODE_QUERY) }, schemaErrorFormatter: errorFormatter(GEOCODE_QUERY) },
         (request) => {
-          const found = lookupAddress(request.query[GEOCODE_ADDRESS_KEY]!)
+          const found = lookupAddress(request.query[GEOCODE_ADDRESS_KEY] ?? '')
           if (!found) return fail(CODE.notFound, '未找到该地址')
           const point: GeoPoint & { name: string } = found
           return ok(point)
