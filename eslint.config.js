@@ -52,6 +52,14 @@ export default defineConfig(
     },
   },
   {
+    // a screen takes its subsystem's call table: the joined one would put every table in its chunk
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ regex: 'protocol/calls$', message: "import the subsystem's table, protocol/calls/<subsystem>" }] }],
+    },
+  },
+  {
     // tests, journeys and benchmarks read untyped JSON and page globals; their expectations check the shape
     files: ['**/*.test.ts', 'server/test/**', 'src/host/contract/**', 'e2e/**', 'bench/**'],
     rules: {

@@ -22,7 +22,7 @@ import { findChromium } from '../e2e/chromium'
 import { ms, table } from './harness'
 import { BASELINE_PATH, CHUNK_MODULES, CPU_SLOWDOWN, buildPages, post, servePages, signIn, storedSessionScript, throttle } from './clientPages'
 import { FIRST_PER_CATEGORY, SECOND_PER_CHANNEL, startNewsUpstream } from './newsUpstream'
-import { NEWS_SERVICE_RULES } from '../protocol'
+import { NEWS_SERVICE_RULES } from '../protocol/newsServices'
 import type { Service } from './service'
 
 const PHONE = { width: 390, height: 844 }

@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs'
 import { isIP } from 'node:net'
 import { availableParallelism } from 'node:os'
 import { dirname, resolve } from 'node:path'
-import { NEWS_SERVICE_RULES, type NewsServiceRules } from '../../protocol'
+import { NEWS_SERVICE_RULES, type NewsServiceRules } from '../../protocol/newsServices'
 
 export type ScryptCost = { N: number; r: number; p: number }
 

@@ -5,7 +5,8 @@
 // a refused call leaves the database and the media folder as they were.
 import fc from 'fast-check'
 import { afterAll, describe, expect, it } from 'vitest'
-import { CALLS, fieldNames, NOT_SIGNED_IN_MSG, SESSION_LOST_MSG, type CallName, type CallDef } from '../../protocol'
+import { CALLS, type CallName } from '../../protocol/calls'
+import { fieldNames, NOT_SIGNED_IN_MSG, SESSION_LOST_MSG, type CallDef } from '../../protocol'
 import { API_PREFIX } from '../src/http/answers'
 import { BROKEN_ESCAPE_MSG } from '../src/http/formParser'
 import { RIGHTS, type Form } from './callRights'

@@ -1,6 +1,6 @@
 // Each call of the table as an account makes it: a form it accepts, and
 // what it may write among the caller's own rows.
-import type { CallName } from '../../protocol'
+import type { CallName } from '../../protocol/calls'
 import type { Member, SeededService } from './seededService'
 
 export type Form = Record<string, string>

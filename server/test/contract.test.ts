@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { CALLS, fieldNames, type CallName } from '../../protocol'
+import { CALLS, type CallName } from '../../protocol/calls'
+import { fieldNames } from '../../protocol'
 import { askCode, lastCode } from './codeFixtures'
 import { post } from './helper'
 import { seededService, type SeededService } from './seededService'

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { CALLS, GEOCODE_PATH, readGeoPoint, readMapResources, type MapResource } from '../../protocol'
+import { CALLS } from '../../protocol/calls'
+import { GEOCODE_PATH, readGeoPoint, readMapResources, type MapResource } from '../../protocol'
 import { centreOf } from '../src/map/districtCentres'
 import { leadStore, type NewLead } from '../src/search/leadStore'
 import { newLead } from '../src/search/testFixtures'

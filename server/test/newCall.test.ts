@@ -1,9 +1,10 @@
-// What adding a call takes: its declaration (as an entry of the call table would be written) and
+// What adding a call takes: its declaration (as an entry of its subsystem's call table would be written) and
 // its route in a subsystem. The schema, the field checks with their messages, the permission and
 // the answer's type all come from the declaration, and a form the app checks with the same rules
 // meets the same message the service answers.
 import { describe, expect, it } from 'vitest'
-import { CODE, formFault, idField, NO_PERMISSION_MSG, ok, PERMISSION, readWith, type CallDef } from '../../protocol'
+import { CODE, idField, NO_PERMISSION_MSG, ok, PERMISSION, readWith, type CallDef } from '../../protocol'
+import { formFault } from '../../protocol/fields'
 import { SUBSYSTEMS } from '../src/app'
 import { route } from '../src/http/route'
 import type { SubsystemFactory } from '../src/subsystem'

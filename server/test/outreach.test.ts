@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { NO_PERMISSION_MSG, type SmsRecord } from '../../protocol'
 import { parseCommand, runCommand } from '../src/admin/commands'
-import { NO_SUCH_SMS_RECORD_MSG as NO_SUCH_RECORD_MSG, SMS_CONTENT_TOO_SHORT_MSG as CONTENT_TOO_SHORT_MSG } from '../../protocol'
+import { NO_SUCH_SMS_RECORD_MSG as NO_SUCH_RECORD_MSG, SMS_CONTENT_TOO_SHORT_MSG as CONTENT_TOO_SHORT_MSG } from '../../protocol/calls'
 import { outreachStore } from '../src/outreach/store'
 import { leadStore } from '../src/search/leadStore'
 import { newLead } from '../src/search/testFixtures'

@@ -2,7 +2,8 @@
 // another account. Each call is sent with a form it would accept and with extra fields that name
 // what it must not touch (another account's id, rights, counters); the database shows what it wrote.
 import { describe, expect, it } from 'vitest'
-import { CALLS, fieldNames, NO_PERMISSION_MSG, NOT_SIGNED_IN_MSG, type CallDef, type CallName } from '../../protocol'
+import { CALLS, type CallName } from '../../protocol/calls'
+import { fieldNames, NO_PERMISSION_MSG, NOT_SIGNED_IN_MSG, type CallDef } from '../../protocol'
 import type { Db } from '../src/db/open'
 import { leadStore } from '../src/search/leadStore'
 import { newLead } from '../src/search/testFixtures'

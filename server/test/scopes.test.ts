@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { CALLS, carries, ok, PERMISSION } from '../../protocol'
+import { CALLS } from '../../protocol/calls'
+import { carries, ok, PERMISSION } from '../../protocol'
 import { SUBSYSTEMS } from '../src/app'
 import { route } from '../src/http/route'
 import type { SubsystemFactory } from '../src/subsystem'

@@ -3,7 +3,8 @@
 
 import { reactive } from 'vue'
 import type { Host } from '../host/types'
-import { ACCOUNT_MSG, CALLS, isMobileNumber } from '../../protocol'
+import { ACCOUNT_MSG, isMobileNumber } from '../../protocol'
+import { ACCOUNT_CALLS } from '../../protocol/calls/account'
 import { callService } from '../service/envelope'
 
 export const CODE_BUTTON_TEXTS = {
@@ -36,7 +37,7 @@ export function useCodeButton(host: Host, typedNumber: () => string) {
   }
 
   async function fnGiveCode(phone: string): Promise<void> {
-    const result = await callService(host, CALLS.verifyCode, { phone })
+    const result = await callService(host, ACCOUNT_CALLS.verifyCode, { phone })
     // success and refusal alike show the service's own words
     if (result.kind !== 'ok' && result.kind !== 'refused') return
     if (result.kind === 'ok') fnTimer()

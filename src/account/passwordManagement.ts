@@ -3,7 +3,8 @@
 
 import { reactive } from 'vue'
 import type { Host } from '../host/types'
-import { ACCOUNT_MSG, CALLS } from '../../protocol'
+import { ACCOUNT_MSG } from '../../protocol'
+import { ACCOUNT_CALLS } from '../../protocol/calls/account'
 import { sendThenClose } from './accountAnswer'
 import { useCodeButton } from './codeButton'
 
@@ -32,7 +33,7 @@ export function useSetPassword(host: Host) {
   const codeButton = useCodeButton(host, () => form.username)
 
   function setPsw(): Promise<void> {
-    return sendThenClose(host, CALLS.setPassword, { phone: form.username, password: form.password, code: form.code }, PASSWORD_TEXTS.setSuccess)
+    return sendThenClose(host, ACCOUNT_CALLS.setPassword, { phone: form.username, password: form.password, code: form.code }, PASSWORD_TEXTS.setSuccess)
   }
 
   return { form, codeButton, setPsw }
@@ -45,7 +46,7 @@ export function useChangePassword(host: Host) {
   function setPsw(): Promise<void> {
     return sendThenClose(
       host,
-      CALLS.updatePassword,
+      ACCOUNT_CALLS.updatePassword,
       { old_pwd: form.oldPwd, new_pwd: form.newPwd0, sen_pwd: form.newPwd1 },
       PASSWORD_TEXTS.changeSuccess,
     )

@@ -3,7 +3,8 @@
 
 import { reactive } from 'vue'
 import type { Host } from '../host/types'
-import { ACCOUNT_MSG, CALLS } from '../../protocol'
+import { ACCOUNT_MSG } from '../../protocol'
+import { ACCOUNT_CALLS } from '../../protocol/calls/account'
 import { sendThenClose } from './accountAnswer'
 import { useCodeButton } from './codeButton'
 
@@ -20,7 +21,7 @@ export function usePasswordReset(host: Host) {
 
   // No checks of its own; closing the window uncovers the login window as it was left.
   function fnForgotPassWord(): Promise<void> {
-    return sendThenClose(host, CALLS.resetPassword, { phone: form.username, password: form.password, code: form.code }, RESET_TEXTS.success)
+    return sendThenClose(host, ACCOUNT_CALLS.resetPassword, { phone: form.username, password: form.password, code: form.code }, RESET_TEXTS.success)
   }
 
   return { form, codeButton, fnForgotPassWord }

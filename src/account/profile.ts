@@ -4,7 +4,8 @@
 
 import { reactive } from 'vue'
 import { HOST_EVENT_KEY_BACK, type Host } from '../host/types'
-import { ACCOUNT_MSG, CALLS } from '../../protocol'
+import { ACCOUNT_MSG } from '../../protocol'
+import { ACCOUNT_CALLS } from '../../protocol/calls/account'
 import type { PictureControl } from '../app/picturePicker'
 import headPicture from '../res/head.svg'
 import { callService } from '../service/envelope'
@@ -66,7 +67,7 @@ export function useProfile(host: Host, picker: AvatarChooser) {
     // only a picture picked since the profile was filled is a data URL; the packaged head
     // picture may be one too once the build inlines it, and is no picture of the user's
     if (!avatar.src.startsWith('data:') || avatar.src === headPicture) return
-    const result = await callService(host, CALLS.uploadAvatar, { file_img: avatar.src })
+    const result = await callService(host, ACCOUNT_CALLS.uploadAvatar, { file_img: avatar.src })
     if (result.kind !== 'ok') {
       const msg = result.kind === 'refused' ? result.msg : result.kind === 'noReply' ? result.error : result.kind
       return void console.log(`upload_img: ${msg}`)

@@ -3,7 +3,8 @@
 
 import { ref } from 'vue'
 import { pageParamsOf, type Host } from '../host/types'
-import { CALLS, type CallFields, type CallDef } from '../../protocol'
+import { type CallFields, type CallDef } from '../../protocol'
+import { ACCOUNT_CALLS } from '../../protocol/calls/account'
 import { callService } from '../service/envelope'
 import { PROFILE_WINDOW } from './profile'
 
@@ -44,13 +45,13 @@ async function submitEdit<C extends CallDef>(host: Host, call: C, fields: CallFi
 
 export function useNicknameEdit(host: Host) {
   const text = ref(pageParamsOf(host, 'mineNickname').mineName)
-  const submit = () => submitEdit(host, CALLS.saveNickname, { nickname: text.value }, EDIT_TEXTS.nicknameSaved)
+  const submit = () => submitEdit(host, ACCOUNT_CALLS.saveNickname, { nickname: text.value }, EDIT_TEXTS.nicknameSaved)
   return { text, submit }
 }
 
 export function useWxEdit(host: Host) {
   const text = ref(pageParamsOf(host, 'mineWx').mineWx)
-  const submit = () => submitEdit(host, CALLS.saveWx, { wx: text.value }, EDIT_TEXTS.wxSaved)
+  const submit = () => submitEdit(host, ACCOUNT_CALLS.saveWx, { wx: text.value }, EDIT_TEXTS.wxSaved)
   return { text, submit }
 }
 
@@ -62,6 +63,6 @@ export const TEXT_EDITS = {
 
 export function useGenderEdit(host: Host) {
   const sex = ref<GenderValue>(preselectedGender(pageParamsOf(host, 'mineGender').mineSex))
-  const submit = () => submitEdit(host, CALLS.saveSex, { sex: sex.value }, EDIT_TEXTS.genderSaved)
+  const submit = () => submitEdit(host, ACCOUNT_CALLS.saveSex, { sex: sex.value }, EDIT_TEXTS.genderSaved)
   return { sex, submit }
 }

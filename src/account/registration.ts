@@ -3,7 +3,8 @@
 
 import { reactive } from 'vue'
 import type { Host } from '../host/types'
-import { ACCOUNT_MSG, CALLS } from '../../protocol'
+import { ACCOUNT_MSG } from '../../protocol'
+import { ACCOUNT_CALLS } from '../../protocol/calls/account'
 import { callService, toastIfRefused } from '../service/envelope'
 import { ACCOUNT_ANSWER_TITLE } from './accountAnswer'
 import { useCodeButton } from './codeButton'
@@ -24,7 +25,7 @@ export function useRegistration(host: Host) {
   async function fnRegister(): Promise<void> {
     const phone = form.username
     const password = form.password
-    const result = await callService(host, CALLS.register, { phone, password, code: form.code, tg_code: form.inviteCode })
+    const result = await callService(host, ACCOUNT_CALLS.register, { phone, password, code: form.code, tg_code: form.inviteCode })
     if (result.kind !== 'ok') return toastIfRefused(host, result)
     await host.alert({ title: ACCOUNT_ANSWER_TITLE, msg: REGISTER_TEXTS.success })
 

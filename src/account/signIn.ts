@@ -3,7 +3,8 @@
 // registration both go this way.
 
 import type { Host } from '../host/types'
-import { CALLS, type LoginAnswer } from '../../protocol'
+import { type LoginAnswer } from '../../protocol'
+import { ACCOUNT_CALLS } from '../../protocol/calls/account'
 import { callService, type ServiceResult } from '../service/envelope'
 import { storeSession } from '../service/session'
 
@@ -11,7 +12,7 @@ export const MAIN_WINDOW = 'index'
 
 /** Posts `login`; a successful answer's token and permission string are stored at once. */
 export async function signIn(host: Host, phone: string, password: string): Promise<ServiceResult<LoginAnswer>> {
-  const result = await callService(host, CALLS.login, {
+  const result = await callService(host, ACCOUNT_CALLS.login, {
     phone,
     password,
     device_id: host.deviceId,

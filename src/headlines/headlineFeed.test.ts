@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
-import { NEWS_SERVICE_RULES } from '../../protocol'
+import { NEWS_SERVICE_RULES } from '../../protocol/newsServices'
 import { createScriptedPullRefresh, createTestShell, type RecordedRequest, type ScriptedPullRefresh, type TestShell } from '../host/testing'
 import { useHeadlineFeed, type HeadlineFeed } from './headlineFeed'
 import type { NewsServiceSettings } from './newsServices'

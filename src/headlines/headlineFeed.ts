@@ -3,7 +3,7 @@
 // top) and at each arrival at the bottom (new cards below). Nothing goes to the app's own service.
 
 import { reactive } from 'vue'
-import { NEWS_SERVICE_RULES } from '../../protocol'
+import { NEWS_SERVICE_RULES } from '../../protocol/newsServices'
 import type { PullRefreshModule, PullRefreshOptions } from '../host/modules/pullRefresh'
 import { HOST_EVENT_SCROLL_TO_BOTTOM, type Host } from '../host/types'
 import { LAST_PAGE_MSG } from '../search/scrollPaging'

@@ -1,7 +1,7 @@
 // The two outside news services as the app calls them: the requests (a POST with an empty body
 // and everything in the query, as the protocol lays them out) and what is read from their answers.
 
-import { NEWS_SERVICE_RULES, type NewsServiceRules } from '../../protocol'
+import { NEWS_SERVICE_RULES, type NewsServiceRules } from '../../protocol/newsServices'
 import { newsFirstBase, newsFirstKey, newsSecondBase, newsSecondKey } from '../config'
 
 export interface NewsServiceSettings {

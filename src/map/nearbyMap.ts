@@ -3,7 +3,8 @@
 // once drawn; only the search circle moves to each new point. Nothing here is behind a permission.
 
 import { reactive } from 'vue'
-import { CALLS, type MapResource } from '../../protocol'
+import { type MapResource } from '../../protocol'
+import { MAP_CALLS } from '../../protocol/calls/map'
 import type { MapBubbleStyles, MapCircle, MapModule, MapPoint } from '../host/modules/map'
 import type { Host, HostResult } from '../host/types'
 import markerPicture from '../res/biaozhu.svg'
@@ -80,9 +81,9 @@ export function useNearbyMap(host: Host) {
 
   /** Every resource the service answers is drawn, in its order; none is removed or filtered. */
   async function fnAddFor(lon: number, lat: number): Promise<void> {
-    const result = await callService(host, CALLS.nearbyResources, { lon, lat })
+    const result = await callService(host, MAP_CALLS.nearbyResources, { lon, lat })
     if (result.kind === 'refused') return failureToast(host, result.msg)
-    if (result.kind !== 'ok') return log(`${CALLS.nearbyResources.path}: ${result.kind === 'noReply' ? result.error : result.kind}`)
+    if (result.kind !== 'ok') return log(`${MAP_CALLS.nearbyResources.path}: ${result.kind === 'noReply' ? result.error : result.kind}`)
     for (const resource of result.data) {
       fnAddAnnotations(resource)
       fnSetBubble(resource)

@@ -4,7 +4,7 @@
 import { reactive } from 'vue'
 import { aboutPlayerPage, aboutVideoId } from '../config'
 import type { Host } from '../host/types'
-import { CALLS } from '../../protocol'
+import { MINE_CALLS } from '../../protocol/calls/mine'
 import { callService } from '../service/envelope'
 
 export const ABOUT_WINDOW = 'mineAbout'
@@ -29,7 +29,7 @@ export function useAboutUs(host: Host) {
   const state = reactive({ phone: '', emil: '' })
 
   async function start(): Promise<void> {
-    const result = await callService(host, CALLS.aboutUs, {})
+    const result = await callService(host, MINE_CALLS.aboutUs, {})
     // a failed request leaves both lines empty, without a message
     if (result.kind !== 'ok') return
     state.emil = result.data.emil

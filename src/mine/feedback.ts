@@ -3,7 +3,8 @@
 
 import { reactive, ref } from 'vue'
 import type { Host } from '../host/types'
-import { CALLS, MINE_MSG } from '../../protocol'
+import { MINE_MSG } from '../../protocol/calls/mine'
+import { MINE_CALLS } from '../../protocol/calls/mine'
 import uploadPicture from '../res/upload.svg'
 import { callService } from '../service/envelope'
 import { failedCheck } from '../service/formChecks'
@@ -43,13 +44,13 @@ export function useFeedback(host: Host, picker: FeedbackPictureChooser) {
     if (sending.value) return
     sending.value = true
     // the call's checks of the text (its length in characters as the user counts them) and the phone
-    const shortText = failedCheck(CALLS.feedback, 's_text', form.s_text)
+    const shortText = failedCheck(MINE_CALLS.feedback, 's_text', form.s_text)
     if (shortText !== null) {
       await host.alert({ msg: shortText })
       sending.value = false
       return
     }
-    const badPhone = failedCheck(CALLS.feedback, 's_phone', form.s_phone)
+    const badPhone = failedCheck(MINE_CALLS.feedback, 's_phone', form.s_phone)
     if (badPhone !== null) {
       sending.value = false
       return void host.alert({ msg: badPhone })
@@ -57,8 +58,8 @@ export function useFeedback(host: Host, picker: FeedbackPictureChooser) {
     // the picture goes only when one was chosen: no `img` field at all otherwise
     const result =
       picture.src === uploadPicture
-        ? await callService(host, CALLS.feedback, { s_text: form.s_text, s_phone: form.s_phone })
-        : await callService(host, CALLS.feedbackWithPicture, { s_text: form.s_text, s_phone: form.s_phone, img: picture.src })
+        ? await callService(host, MINE_CALLS.feedback, { s_text: form.s_text, s_phone: form.s_phone })
+        : await callService(host, MINE_CALLS.feedbackWithPicture, { s_text: form.s_text, s_phone: form.s_phone, img: picture.src })
     sending.value = false
     // a refusal or no answer is silent and the form keeps its contents for another try
     if (result.kind !== 'ok') return

@@ -4,7 +4,8 @@
 
 import { reactive } from 'vue'
 import type { Host, PlainScreen } from '../host/types'
-import { CALLS, PERMISSION, type UserInfo } from '../../protocol'
+import { PERMISSION, type UserInfo } from '../../protocol'
+import { PROMOTION_CALLS } from '../../protocol/calls/promotions'
 import { useAddressClearing } from '../outreach/addressClearing'
 import { mineNote as openSmsRecords } from '../outreach/smsRecords'
 import { LOG_WINDOW } from '../promotions/publicationLog'
@@ -72,7 +73,7 @@ export function useMineTab(host: Host) {
   }
 
   async function getTgcount(): Promise<void> {
-    const result = await callService(host, CALLS.promotionCount, {})
+    const result = await callService(host, PROMOTION_CALLS.promotionCount, {})
     if (result.kind === 'ok') counters.promotion = counterText(result.data)
     else toastIfRefused(host, result)
   }

@@ -5,7 +5,7 @@
 
 import { reactive } from 'vue'
 import type { Host } from '../host/types'
-import { CALLS } from '../../protocol'
+import { MINE_CALLS } from '../../protocol/calls/mine'
 import { callService } from '../service/envelope'
 import { missingField } from '../service/formChecks'
 import { STORAGE_KEY_PREFIX_NAME } from '../service/keys'
@@ -34,7 +34,7 @@ export function useSearchSettings(host: Host) {
   const form = reactive({ page_size: '', prefix_name: '', status: false })
 
   async function mineSet(): Promise<void> {
-    const result = await callService(host, CALLS.searchConfig, {})
+    const result = await callService(host, MINE_CALLS.searchConfig, {})
     if (result.kind !== 'ok') return
     const config = result.data
     host.storage.set(STORAGE_KEY_PREFIX_NAME, config.prefix_name)
@@ -48,9 +48,9 @@ export function useSearchSettings(host: Host) {
    * and the count is not checked for being a number.
    */
   async function tap(): Promise<void> {
-    const missing = missingField(CALLS.saveSearchConfig, 'page_size', form.page_size) ?? missingField(CALLS.saveSearchConfig, 'prefix_name', form.prefix_name)
+    const missing = missingField(MINE_CALLS.saveSearchConfig, 'page_size', form.page_size) ?? missingField(MINE_CALLS.saveSearchConfig, 'prefix_name', form.prefix_name)
     if (missing !== null) return void host.alert({ msg: missing })
-    const result = await callService(host, CALLS.saveSearchConfig, {
+    const result = await callService(host, MINE_CALLS.saveSearchConfig, {
       page_size: form.page_size,
       prefix_name: form.prefix_name,
       status: form.status ? 1 : 0,

@@ -3,7 +3,7 @@
 
 import { ref } from 'vue'
 import { pageParamsOf, type Host } from '../host/types'
-import { CALLS } from '../../protocol'
+import { OUTREACH_CALLS } from '../../protocol/calls/outreach'
 import { callService } from '../service/envelope'
 import { failedCheck, missingField } from '../service/formChecks'
 import { openLoginWindow, readToken } from '../service/session'
@@ -39,17 +39,17 @@ export function useBulkSms(host: Host) {
 
   // No guard against a second tap while a send is on its way: each tap sends.
   async function submit(): Promise<void> {
-    const noRecipients = missingField(CALLS.bulkSms, 'phone', recipients.value)
+    const noRecipients = missingField(OUTREACH_CALLS.bulkSms, 'phone', recipients.value)
     if (noRecipients !== null) return host.alert({ msg: noRecipients })
     // the token is checked before the text, so a signed-out user goes to login whatever was typed
     if (readToken(host) === null) return openLoginWindow(host)
     const text = content.written()
     // the prompt counts as no text, and no text is too short
-    const tooShort = failedCheck(CALLS.bulkSms, 'content', text)
+    const tooShort = failedCheck(OUTREACH_CALLS.bulkSms, 'content', text)
     if (tooShort !== null) return host.alert({ msg: tooShort })
 
     // no session-lost handling on this call: a 401 is a failure like any other, and failures show nothing
-    const result = await callService(host, CALLS.bulkSms, { phone: recipients.value, content: text })
+    const result = await callService(host, OUTREACH_CALLS.bulkSms, { phone: recipients.value, content: text })
     if (result.kind === 'ok') host.toast({ msg: result.msg, duration: 2000, location: 'bottom' })
   }
 

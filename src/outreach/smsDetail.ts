@@ -2,7 +2,7 @@
 
 import { reactive } from 'vue'
 import { pageParamsOf, type Host } from '../host/types'
-import { CALLS } from '../../protocol'
+import { OUTREACH_CALLS } from '../../protocol/calls/outreach'
 import { callService, toastIfRefused } from '../service/envelope'
 
 export function useSmsDetail(host: Host) {
@@ -10,7 +10,7 @@ export function useSmsDetail(host: Host) {
   const state = reactive({ phones: '', content: '' })
 
   async function getInfo(): Promise<void> {
-    const result = await callService(host, CALLS.smsDetail, { msgid: pageParamsOf(host, 'mineNDetail').sms_id })
+    const result = await callService(host, OUTREACH_CALLS.smsDetail, { msgid: pageParamsOf(host, 'mineNDetail').sms_id })
     if (result.kind !== 'ok') return toastIfRefused(host, result)
     state.phones = result.data.msg_phones
     state.content = result.data.msg_content

@@ -4,7 +4,8 @@
 
 import { reactive } from 'vue'
 import type { Host } from '../host/types'
-import { CALLS, PERMISSION, type SmsRecord } from '../../protocol'
+import { PERMISSION, type SmsRecord } from '../../protocol'
+import { OUTREACH_CALLS } from '../../protocol/calls/outreach'
 import { callService, failureToast } from '../service/envelope'
 import type { PermissionGate } from '../service/permissionGate'
 import { useScrollPaging } from '../search/scrollPaging'
@@ -27,7 +28,7 @@ export function useSmsRecords(host: Host) {
 
   async function search(page: number): Promise<void> {
     view.loading = true
-    const result = await callService(host, CALLS.smsRecords, { pageid: page })
+    const result = await callService(host, OUTREACH_CALLS.smsRecords, { pageid: page })
     view.loading = false
     if (result.kind === 'refused') return failureToast(host, result.msg)
     if (result.kind !== 'ok') return

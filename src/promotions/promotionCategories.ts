@@ -3,7 +3,8 @@
 
 import { reactive } from 'vue'
 import type { Host } from '../host/types'
-import { CALLS, type PromotionCategory } from '../../protocol'
+import { type PromotionCategory } from '../../protocol'
+import { PROMOTION_CALLS } from '../../protocol/calls/promotions'
 import { callService } from '../service/envelope'
 
 export const CATEGORIES_WINDOW = 'homeD1'
@@ -15,7 +16,7 @@ export function usePromotionCategories(host: Host) {
 
   async function GetHomeD1(): Promise<void> {
     state.loading = true
-    const result = await callService(host, CALLS.promotionCategories, {})
+    const result = await callService(host, PROMOTION_CALLS.promotionCategories, {})
     state.loading = false
     // a refusal or no answer leaves the grid empty, without a message
     if (result.kind === 'ok') state.categories = result.data

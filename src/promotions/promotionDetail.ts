@@ -4,7 +4,8 @@
 import { reactive } from 'vue'
 import { promotionShareLink, useShareMenu, type ShareCard } from '../app/shareMenu'
 import { pageParamsOf, type Host } from '../host/types'
-import { CALLS, type Promotion } from '../../protocol'
+import { type Promotion } from '../../protocol'
+import { PROMOTION_CALLS } from '../../protocol/calls/promotions'
 import { callService } from '../service/envelope'
 import { pictureAddress } from '../service/pictureAddress'
 import { DETAIL_WINDOW } from './promotionRow'
@@ -39,7 +40,7 @@ export function usePromotionDetail(host: Host) {
   })
   const share = useShareMenu(host, shareCard)
 
-  const detail = () => callService(host, CALLS.promotionDetail, { tgid })
+  const detail = () => callService(host, PROMOTION_CALLS.promotionDetail, { tgid })
 
   async function GetHomeD1List(): Promise<void> {
     state.loading = true
@@ -54,7 +55,7 @@ export function usePromotionDetail(host: Host) {
   /** Sends a click; on success runs `then` and refetches the record for the one count it changed. */
   async function click(type: number, accepted: () => void, refresh: (p: Promotion, fresh: Promotion) => void): Promise<void> {
     state.loading = true
-    const result = await callService(host, CALLS.promotionClick, { tgid, type })
+    const result = await callService(host, PROMOTION_CALLS.promotionClick, { tgid, type })
     state.loading = false
     if (result.kind !== 'ok') return
     accepted()

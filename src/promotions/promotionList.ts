@@ -3,7 +3,7 @@
 // the last page; a refused page adds nothing and says nothing.
 
 import { pageParamsOf, type Host } from '../host/types'
-import { CALLS } from '../../protocol'
+import { PROMOTION_CALLS } from '../../protocol/calls/promotions'
 import { callService } from '../service/envelope'
 import { usePromotionPages } from './promotionPages'
 
@@ -11,7 +11,7 @@ export function usePromotionList(host: Host) {
   // the window hands the category id on under `name`
   const classid = pageParamsOf(host, 'homeD1List').name
   return usePromotionPages(host, {
-    request: (page) => callService(host, CALLS.promotionList, { classid, pageid: page }),
+    request: (page) => callService(host, PROMOTION_CALLS.promotionList, { classid, pageid: page }),
     refused: () => {},
     beforePages: 'lastPageToast',
   })

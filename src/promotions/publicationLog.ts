@@ -3,7 +3,7 @@
 // bottom before the first answer does nothing.
 
 import type { Host } from '../host/types'
-import { CALLS } from '../../protocol'
+import { PROMOTION_CALLS } from '../../protocol/calls/promotions'
 import { callService, failureToast } from '../service/envelope'
 import { usePromotionPages } from './promotionPages'
 
@@ -12,7 +12,7 @@ export const LOG_FRAME = 'mineIssueLog_frm'
 
 export function usePublicationLog(host: Host) {
   return usePromotionPages(host, {
-    request: (page) => callService(host, CALLS.publicationLog, { pageid: page }),
+    request: (page) => callService(host, PROMOTION_CALLS.publicationLog, { pageid: page }),
     refused: (msg) => failureToast(host, msg),
     beforePages: 'nothing',
   })

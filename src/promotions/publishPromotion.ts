@@ -4,7 +4,9 @@
 
 import { reactive, ref } from 'vue'
 import type { Host } from '../host/types'
-import { CALLS, PROMOTION_INFO_PROMPT, PROMOTION_MSG, type PromotionCategory } from '../../protocol'
+import { PROMOTION_INFO_PROMPT, PROMOTION_MSG } from '../../protocol/calls/promotions'
+import { type PromotionCategory } from '../../protocol'
+import { PROMOTION_CALLS } from '../../protocol/calls/promotions'
 import { usePromptText } from '../outreach/promptText'
 import uploadPicture from '../res/upload.svg'
 import { callService } from '../service/envelope'
@@ -12,7 +14,7 @@ import { failedCheck as fieldCheck } from '../service/formChecks'
 
 export const PUBLISH_WINDOW = 'mineIssue'
 
-// the fields' own messages are the call's (CALLS.publishPromotion); these are the screen's
+// the fields' own messages are the call's (PROMOTION_CALLS.publishPromotion); these are the screen's
 export const PUBLISH_TEXTS = {
   title: '我要发布',
   noPicture: '请填写企业信息后再提交',
@@ -34,7 +36,7 @@ export function usePublishPromotion(host: Host, picker: PictureChooser) {
   const published = ref(false)
 
   async function classify(): Promise<void> {
-    const result = await callService(host, CALLS.publishCategories, { pageid: 1 }, { missingTokenCheck: true, sessionLostHandling: true })
+    const result = await callService(host, PROMOTION_CALLS.publishCategories, { pageid: 1 }, { missingTokenCheck: true, sessionLostHandling: true })
     // other refusals and no answer leave the list empty, without a message
     if (result.kind !== 'ok') return
     state.categories = result.data
@@ -46,7 +48,7 @@ export function usePublishPromotion(host: Host, picker: PictureChooser) {
     picker.filetype(picture)
   }
 
-  const call = CALLS.publishPromotion
+  const call = PROMOTION_CALLS.publishPromotion
 
   /**
    * The first check the form fails, in the order the user is told about them: the call's checks

@@ -3,7 +3,8 @@
 
 import { reactive } from 'vue'
 import type { Host } from '../host/types'
-import { CALLS, type LeadRecord } from '../../protocol'
+import { type LeadRecord } from '../../protocol'
+import { SEARCH_CALLS } from '../../protocol/calls/search'
 import { callService, failureToast } from '../service/envelope'
 import { usePermissionGate } from '../service/permissionGate'
 import { callLead, permissionForSource } from './leadScreen'
@@ -20,7 +21,7 @@ export function useBrowseHistory(host: Host) {
 
   async function search(page: number): Promise<void> {
     view.loading = true
-    const result = await callService(host, CALLS.browseHistory, { pageid: page })
+    const result = await callService(host, SEARCH_CALLS.browseHistory, { pageid: page })
     view.loading = false
     if (result.kind === 'refused') return failureToast(host, result.msg)
     if (result.kind !== 'ok') return

@@ -3,7 +3,8 @@
 
 import { reactive } from 'vue'
 import type { Host } from '../host/types'
-import { CALLS, type CategoryEntry } from '../../protocol'
+import { type CategoryEntry } from '../../protocol'
+import { SEARCH_CALLS } from '../../protocol/calls/search'
 import { callService } from '../service/envelope'
 import type { LeadScreenView } from './leadScreen'
 
@@ -20,7 +21,7 @@ export function useCategoryGrid(host: Host, view: LeadScreenView) {
   async function searchSort(): Promise<void> {
     view.noResults = false
     view.loading = true
-    const result = await callService(host, CALLS.topCategories, {})
+    const result = await callService(host, SEARCH_CALLS.topCategories, {})
     // also when a search is still running: there is one loading picture
     view.loading = false
     if (result.kind !== 'ok') return

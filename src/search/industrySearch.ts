@@ -3,7 +3,8 @@
 
 import { reactive } from 'vue'
 import { pageParamsOf, type Host } from '../host/types'
-import { CALLS, type IndustryEntry } from '../../protocol'
+import { type IndustryEntry } from '../../protocol'
+import { SEARCH_CALLS } from '../../protocol/calls/search'
 import { callService, failureToast } from '../service/envelope'
 import { usePermissionGate } from '../service/permissionGate'
 import { useCategoryGrid } from './categoryGrid'
@@ -24,7 +25,7 @@ export function useIndustrySearch(host: Host) {
   const { positionId } = pageParamsOf(host, INDUSTRY_SEARCH_FRAME)
 
   const list = useLeadList(host, gate, view, {
-    call: CALLS.industrySearch,
+    call: SEARCH_CALLS.industrySearch,
     // chooser and keyword as they are at the moment of each request
     fields: (page) => ({ cityid: positionId, typeid: form.industryType, pageid: page, search: form.keywords }),
     whenEmpty: 'categoryGrid',
@@ -33,7 +34,7 @@ export function useIndustrySearch(host: Host) {
   })
 
   async function getindTy(): Promise<void> {
-    const result = await callService(host, CALLS.industries, {})
+    const result = await callService(host, SEARCH_CALLS.industries, {})
     if (result.kind === 'refused') return failureToast(host, result.msg)
     if (result.kind !== 'ok') return
     form.industries = result.data

@@ -4,7 +4,8 @@
 
 import { reactive } from 'vue'
 import type { Host, ScreenName } from '../host/types'
-import { CALLS, PERMISSION, readLeadPage, readWith, type Answer, type CallFields, type LeadRecord } from '../../protocol'
+import { PERMISSION, readLeadPage, readWith, type Answer, type CallFields, type LeadRecord } from '../../protocol'
+import { SEARCH_CALLS } from '../../protocol/calls/search'
 import { useAddressExport } from '../outreach/addressExport'
 import { callService } from '../service/envelope'
 import type { PermissionGate } from '../service/permissionGate'
@@ -30,7 +31,7 @@ export const PAGING_COLOUR = {
   dimmed: '#333',
 } as const
 
-type LeadCall = typeof CALLS.industrySearch | typeof CALLS.resourceList | typeof CALLS.resourceSearch
+type LeadCall = typeof SEARCH_CALLS.industrySearch | typeof SEARCH_CALLS.resourceList | typeof SEARCH_CALLS.resourceSearch
 
 export interface LeadListOptions<C extends LeadCall> {
   call: C

@@ -3,7 +3,8 @@
 
 import { reactive } from 'vue'
 import type { Host } from '../host/types'
-import { CALLS, type CatalogueEntry } from '../../protocol'
+import { type CatalogueEntry } from '../../protocol'
+import { SEARCH_CALLS } from '../../protocol/calls/search'
 import { callService } from '../service/envelope'
 import { openResourceList } from './categoryGrid'
 
@@ -11,7 +12,7 @@ export function useResourceCatalogue(host: Host) {
   const state = reactive({ catalogue: [] as CatalogueEntry[] })
 
   async function searchSort(): Promise<void> {
-    const result = await callService(host, CALLS.catalogue, { pageid: 1 })
+    const result = await callService(host, SEARCH_CALLS.catalogue, { pageid: 1 })
     if (result.kind === 'ok') state.catalogue = result.data
   }
 

@@ -2,7 +2,7 @@
 // region once one is confirmed. Every lead needs the general call permission, whatever its source.
 
 import { pageParamsOf, type Host } from '../host/types'
-import { CALLS } from '../../protocol'
+import { SEARCH_CALLS } from '../../protocol/calls/search'
 import { usePermissionGate } from '../service/permissionGate'
 import { createLeadScreenView, useLeadList } from './leadScreen'
 import { useRegionSelection } from './regionSelection'
@@ -18,7 +18,7 @@ export function useResourceList(host: Host) {
   const category = { id: String(params.ss_id), name: params.ss_name }
 
   const list = useLeadList(host, gate, view, {
-    call: CALLS.resourceList,
+    call: SEARCH_CALLS.resourceList,
     // the region confirmed at the moment of the request; before any choice the field goes out empty
     fields: (page) => ({ cityid: region.state.positionId ?? '', pageid: page, sensourceid: category.id }),
     whenEmpty: 'noResults',

@@ -4,7 +4,7 @@
 import { reactive } from 'vue'
 import { RESOURCE_SEARCH_WINDOW } from '../app/mainFrame'
 import { pageParamsOf, type Host } from '../host/types'
-import { CALLS } from '../../protocol'
+import { SEARCH_CALLS } from '../../protocol/calls/search'
 import { callService, failureToast } from '../service/envelope'
 import { usePermissionGate } from '../service/permissionGate'
 import { useCategoryGrid } from './categoryGrid'
@@ -46,7 +46,7 @@ export function useResourceSearch(host: Host) {
   })
 
   const list = useLeadList(host, gate, view, {
-    call: CALLS.resourceSearch,
+    call: SEARCH_CALLS.resourceSearch,
     fields: (page) => ({ pageid: page, search: state.keyword }),
     whenEmpty: 'categoryGrid',
     callPermission: 'bySource',
@@ -55,7 +55,7 @@ export function useResourceSearch(host: Host) {
 
   /** No industry chooser here: a successful answer changes nothing shown. */
   async function getindTy(): Promise<void> {
-    const result = await callService(host, CALLS.industries, {})
+    const result = await callService(host, SEARCH_CALLS.industries, {})
     if (result.kind === 'refused') failureToast(host, result.msg)
   }
 

@@ -2,7 +2,8 @@
 // says what the service would. A form checks a field only where it asks before sending, and only
 // the checks the call does not leave to the service; each returns the message, or null.
 
-import { missingMsg, sendingFault, type CallDef, type FieldRule } from '../../protocol'
+import { missingMsg, sendingFault, type FieldRule } from '../../protocol/fields'
+import { type CallDef } from '../../protocol'
 
 type FieldOf<C extends CallDef> = keyof C['fields'] & string
 

@@ -1,12 +1,13 @@
 // The user-info fetch: the account record, and with it the permission list.
 
 import type { Host } from '../host/types'
-import { CALLS, type UserInfo } from '../../protocol'
+import { type UserInfo } from '../../protocol'
+import { ACCOUNT_CALLS } from '../../protocol/calls/account'
 import { callService, toastIfRefused } from './envelope'
 
 /** Fetches the record; a refusal shows the failure toast, no reply shows nothing. */
 export async function fetchUserInfo(host: Host): Promise<UserInfo | null> {
-  const result = await callService(host, CALLS.userinfo, {})
+  const result = await callService(host, ACCOUNT_CALLS.userinfo, {})
   if (result.kind === 'ok') return result.data
   toastIfRefused(host, result)
   return null

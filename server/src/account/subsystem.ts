@@ -1,6 +1,7 @@
 // Accounts: login, verification codes, registration and password reset for anyone; the user-info
 // record, password changes and profile saves for the signed-in account.
-import { CALLS, fail, ok } from '../../../protocol'
+import { CALLS } from '../../../protocol/calls'
+import { fail, ok } from '../../../protocol'
 import { PICTURE_BODY_LIMIT } from '../http/bodyLimits'
 import { route } from '../http/route'
 import { mediaFolder } from '../pictures/mediaFolder'

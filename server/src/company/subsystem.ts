@@ -1,5 +1,6 @@
 // The company behind the service: the account manager's contact.
-import { CALLS, CODE, fail, ok } from '../../../protocol'
+import { CALLS } from '../../../protocol/calls'
+import { CODE, fail, ok } from '../../../protocol'
 import { route } from '../http/route'
 import type { SubsystemFactory } from '../subsystem'
 import { companyStore } from './store'

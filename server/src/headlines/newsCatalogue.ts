@@ -2,7 +2,7 @@
 // all. An item keeps its age rather than a date, so its publication time is always that long
 // before the moment it is asked for, and the feed shows every kind of relative time.
 import { PICTURE_COUNT } from './newsPictures'
-import { NEWS_SERVICE_RULES, type NewsServiceName } from '../../../protocol'
+import { NEWS_SERVICE_RULES, type NewsServiceName } from '../../../protocol/newsServices'
 
 export const FIRST_ITEMS_PER_CATEGORY = 12
 export const SECOND_ITEMS_PER_CATEGORY = 16

@@ -2,7 +2,7 @@
 // its own failure shape, and how a request's query is read and passed on. The path, the query
 // keys, the access key's form and the categories are the protocol's; the emulation and the relay
 // both read requests through this.
-import { NEWS_SERVICE_RULES, type NewsServiceName, type NewsServiceRules } from '../../../protocol'
+import { NEWS_SERVICE_RULES, type NewsServiceName, type NewsServiceRules } from '../../../protocol/newsServices'
 
 export const FEEDS_PREFIX = '/feeds'
 

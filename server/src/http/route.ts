@@ -3,7 +3,8 @@
 // permission the entry names. A handler sees a form that passed every declared rule and answers
 // the envelope of the call's own data.
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify'
-import { fail, fieldFault, type CallDef, type DataOf, type Envelope, type FieldRules, type Permission } from '../../../protocol'
+import { fail, type CallDef, type DataOf, type Envelope, type Permission } from '../../../protocol'
+import { fieldFault, type FieldRules } from '../../../protocol/fields'
 
 /** The validated body: every declared field a text ('' when an optional one was not sent). */
 export type FormOf<C extends CallDef> = { [K in keyof C['fields']]: string }

@@ -1,5 +1,6 @@
 // The point of a nearby query as the form sends it: decimal degrees, checked before any lookup.
-import { CALLS, CODE, fail, type Envelope } from '../../../protocol'
+import { CALLS } from '../../../protocol/calls'
+import { CODE, fail, type Envelope } from '../../../protocol'
 
 /** A decimal number as a map module writes it, an exponent included (1e-7); no hex, no Infinity. */
 const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)(e[+-]?\d+)?$/i

@@ -1,7 +1,8 @@
 // Nearby map: the resources around a point for signed-in accounts, with no permission asked (the
 // map shows titles and numbers only, and calling from it is not gated either); and the address
 // lookup of the browser host's map module, open to anyone since it only tells where a region lies.
-import { CALLS, CODE, fail, GEOCODE_ADDRESS_KEY, GEOCODE_PATH, GEOCODE_QUERY, ok, type GeoPoint, type MapResource } from '../../../protocol'
+import { CALLS } from '../../../protocol/calls'
+import { CODE, fail, GEOCODE_ADDRESS_KEY, GEOCODE_PATH, GEOCODE_QUERY, ok, type GeoPoint, type MapResource } from '../../../protocol'
 import { bodySchema, errorFormatter, route } from '../http/route'
 import type { SubsystemFactory } from '../subsystem'
 import { pointOf } from './coordinates'

@@ -1,6 +1,7 @@
 // The Mine tab's service: the search settings the lead searches read, feedback with an optional
 // screenshot, and the customer service contact of the about screen.
-import { CALLS, CODE, fail, MINE_MSG, ok, type AboutUs, type SearchConfig } from '../../../protocol'
+import { CALLS, MINE_MSG } from '../../../protocol/calls'
+import { CODE, fail, ok, type AboutUs, type SearchConfig } from '../../../protocol'
 import { PICTURE_BODY_LIMIT } from '../http/bodyLimits'
 import { route } from '../http/route'
 import { mediaFolder } from '../pictures/mediaFolder'

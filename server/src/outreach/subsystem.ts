@@ -1,6 +1,7 @@
 // Outreach: bulk text messages to a page of leads and the records of the sends, for accounts with
 // the bulk-SMS permission only.
-import { CALLS, CODE, fail, NO_SUCH_SMS_RECORD_MSG, ok, type SmsRecord } from '../../../protocol'
+import { CALLS, NO_SUCH_SMS_RECORD_MSG } from '../../../protocol/calls'
+import { CODE, fail, ok, type SmsRecord } from '../../../protocol'
 import { route } from '../http/route'
 import { chinaDay } from '../shared/chinaTime'
 import type { SubsystemFactory } from '../subsystem'

@@ -1,7 +1,8 @@
 // Merchant promotions: categories and lists for every signed-in account, views and likes counted
 // by the service, publishing and the own publication log behind the promotions permission, and
 // the public share page of one promotion.
-import { CALLS, CODE, fail, ok, PROMOTION_MSG, RECORD_ID, type Promotion } from '../../../protocol'
+import { CALLS, PROMOTION_MSG } from '../../../protocol/calls'
+import { CODE, fail, ok, RECORD_ID, type Promotion } from '../../../protocol'
 import { PICTURE_BODY_LIMIT } from '../http/bodyLimits'
 import { route } from '../http/route'
 import { mediaFolder } from '../pictures/mediaFolder'

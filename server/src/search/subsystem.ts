@@ -1,6 +1,7 @@
 // Lead search: the industries and the resource catalogue for anyone; the three searches and the
 // browse history for signed-in accounts, each search counted against the account's daily limit.
-import { CALLS, CODE, fail, ok, QUOTA_USED_UP_MSG, type Envelope, type LeadRecord } from '../../../protocol'
+import { CALLS } from '../../../protocol/calls'
+import { CODE, fail, ok, QUOTA_USED_UP_MSG, type Envelope, type LeadRecord } from '../../../protocol'
 import type { Account } from '../account/store'
 import { route } from '../http/route'
 import { chinaDay } from '../shared/chinaTime'
