@@ -63,10 +63,17 @@ function holds(check: FieldCheck, text: string): boolean {
   return true
 }
 
+/** What a required field that is missing or empty answers. */
+export const missingMsg = (rule: FieldRule): string => `${rule.label}不能为空`
+/** What a field past its bound answers. */
+export const tooLongMsg = (rule: FieldRule): string => `${rule.label}过长`
+/** What a field that fails a check without a message of its own answers. */
+export const badFormMsg = (rule: FieldRule): string => `${rule.label}格式不正确`
+
 function firstFault(name: string, rule: FieldRule, text: string, checks: readonly FieldCheck[]): FieldFault | null {
   if (text === '' && rule.empty === 'passes') return null
   for (const check of checks) {
-    if (!holds(check, text)) return { field: name, code: check.code ?? CODE.badRequest, msg: check.msg ?? `${rule.label}格式不正确` }
+    if (!holds(check, text)) return { field: name, code: check.code ?? CODE.badRequest, msg: check.msg ?? badFormMsg(rule) }
   }
   return null
 }
@@ -81,8 +88,14 @@ export function sendingFault(name: string, rule: FieldRule, text: string): Field
   return firstFault(name, rule, text, (rule.checks ?? []).filter((check) => !check.serviceOnly))
 }
 
-/** What a required field that is missing or empty answers. */
-export const missingMsg = (rule: FieldRule): string => `${rule.label}不能为空`
+/** The first field of a form that fails one of its own checks, in declared order, or null: the second step. */
+export function checksFault(rules: FieldRules, form: Readonly<Record<string, string | undefined>>): FieldFault | null {
+  for (const [name, rule] of Object.entries(rules)) {
+    const fault = fieldFault(name, rule, form[name] ?? '')
+    if (fault) return fault
+  }
+  return null
+}
 
 /**
  * The first field that is missing or too long, or null: the first step, in the order the service's
@@ -94,7 +107,7 @@ export function presenceFault(rules: FieldRules, form: Readonly<Record<string, s
   if (missing) return { field: missing[0], code: CODE.badRequest, msg: missingMsg(missing[1]) }
   for (const [name, rule] of entries) {
     const text = form[name] ?? ''
-    if (rule.maxLength !== undefined && text.length > rule.maxLength) return { field: name, code: CODE.badRequest, msg: `${rule.label}过长` }
+    if (rule.maxLength !== undefined && text.length > rule.maxLength) return { field: name, code: CODE.badRequest, msg: tooLongMsg(rule) }
     if (rule.empty === 'refused' && text === '') return { field: name, code: CODE.badRequest, msg: missingMsg(rule) }
   }
   return null
@@ -102,11 +115,5 @@ export function presenceFault(rules: FieldRules, form: Readonly<Record<string, s
 
 /** Both steps over a whole form: the first fault the service would answer, or null. */
 export function formFault(rules: FieldRules, form: Readonly<Record<string, string | undefined>>): FieldFault | null {
-  const presence = presenceFault(rules, form)
-  if (presence) return presence
-  for (const [name, rule] of Object.entries(rules)) {
-    const fault = fieldFault(name, rule, form[name] ?? '')
-    if (fault) return fault
-  }
-  return null
+  return presenceFault(rules, form) ?? checksFault(rules, form)
 }

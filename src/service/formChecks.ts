@@ -1,4 +1,4 @@
-// A form's checks before it sends, by the rules its call declares (protocol/calls.ts), so a screen
+// A form's checks before it sends, by the rules its call declares (protocol/calls/), so a screen
 // says what the service would. A form checks a field only where it asks before sending, and only
 // the checks the call does not leave to the service; each returns the message, or null.
 

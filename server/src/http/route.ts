@@ -4,7 +4,7 @@
 // the envelope of the call's own data.
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify'
 import { fail, type CallDef, type DataOf, type Envelope, type Permission } from '../../../protocol'
-import { fieldFault, type FieldRules } from '../../../protocol/fields'
+import { badFormMsg, checksFault, missingMsg, tooLongMsg, type FieldRules } from '../../../protocol/fields'
 
 /** The validated body: every declared field a text ('' when an optional one was not sent). */
 export type FormOf<C extends CallDef> = { [K in keyof C['fields']]: string }
@@ -47,19 +47,16 @@ export function errorFormatter(fields: FieldRules) {
         : (first?.instancePath ?? '').replace(/^\//, '')
     const rule = Object.hasOwn(fields, name) ? fields[name] : undefined
     if (!rule) return new Error('请求格式不正确')
-    if (first?.keyword === 'required' || first?.keyword === 'minLength') return new Error(`${rule.label}不能为空`)
-    if (first?.keyword === 'maxLength') return new Error(`${rule.label}过长`)
-    return new Error(`${rule.label}格式不正确`)
+    if (first?.keyword === 'required' || first?.keyword === 'minLength') return new Error(missingMsg(rule))
+    if (first?.keyword === 'maxLength') return new Error(tooLongMsg(rule))
+    return new Error(badFormMsg(rule))
   }
 }
 
 /** The first field whose own checks fail, as the answer; null when the form passes. */
 export function checkedForm(fields: FieldRules, form: Record<string, string>): Envelope<never> | null {
-  for (const [name, rule] of Object.entries(fields)) {
-    const fault = fieldFault(name, rule, form[name] ?? '')
-    if (fault) return fail(fault.code, fault.msg)
-  }
-  return null
+  const fault = checksFault(fields, form)
+  return fault && fail(fault.code, fault.msg)
 }
 
 export function route<C extends CallDef>(scope: FastifyInstance, call: C, handler: Handler<C>, options: RouteOptions = {}): void {
