@@ -79,17 +79,20 @@ describe('SMS records', () => {
     expect([screen.view.noResults, ids()]).toEqual([false, [1, 3]])
   })
 
+  // a refused page stays behind; one that got no usable answer is asked for again
   it.each([
-    ['a refusal', { code: 500, msg: '服务繁忙' }, [{ msg: '服务繁忙', duration: 2000, location: 'middle' }]],
-    ['no answer', null, []],
-    ['records of another shape', page([{ msg_phones: '138' }], 3), []],
-  ])('after %s hides the loading picture and keeps the rows already shown', async (_, answer, toasts) => {
+    ['a refusal', '3', { code: 500, msg: '服务繁忙' }, [{ msg: '服务繁忙', duration: 2000, location: 'middle' }]],
+    ['no answer', '2', null, []],
+    ['records of another shape', '2', page([{ msg_phones: '138' }], 3), []],
+  ])('after %s hides the loading picture, keeps the rows already shown, and next asks for page %s', async (_, next, answer, toasts) => {
     const { shell, screen, pages, toBottom, ids } = smsRecords()
     await pages()[0]!.reply(page([record(1)], 3))
     await toBottom()
     if (answer) await pages()[1]!.reply(answer)
     else await pages()[1]!.fail()
     expect([shell.toasts(), screen.view.loading, ids()]).toEqual([toasts, false, [1]])
+    await toBottom()
+    expect(pages().map((r) => r.form.pageid)).toEqual(['1', '2', next])
   })
 
   it('opens the detail of a tapped row with its id', async () => {

@@ -31,7 +31,7 @@ export function useSmsRecords(host: Host) {
     const result = await callService(host, OUTREACH_CALLS.smsRecords, { pageid: page })
     view.loading = false
     if (result.kind === 'refused') return failureToast(host, result.msg)
-    if (result.kind !== 'ok') return
+    if (result.kind !== 'ok') return paging.pageLost(page)
     paging.pagesKnown(result.total ?? 0)
     view.noResults = result.data.length === 0
     // rows arrive in the order of the answers; rows of earlier pages stay

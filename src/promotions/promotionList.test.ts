@@ -62,15 +62,18 @@ describe('the promotion list of a category', () => {
     expect([screen.state.noResults, screen.state.promotions]).toEqual([true, []])
   })
 
+  // a refused page stays behind; one that got no answer is asked for again
   it.each([
-    ['a refusal', true],
-    ['no answer', false],
-  ])('keeps the rows shown and says nothing when a later page gets %s', async (_, refused) => {
+    ['a refusal', true, '3'],
+    ['no answer', false, '2'],
+  ])('keeps the rows shown and says nothing when a later page gets %s; the next arrival asks for page %s', async (_, refused, next) => {
     const { shell, screen, pages, toBottom, ids } = promotionList()
     await pages()[0]!.reply(page([promotion(1)], 3))
     await toBottom()
     await (refused ? pages()[1]!.reply({ code: 500, msg: '服务繁忙' }) : pages()[1]!.fail())
     expect([ids(), screen.state.loading, screen.state.noResults, shell.toasts(), shell.alerts()]).toEqual([[1], false, false, [], []])
+    await toBottom()
+    expect(pages().map((r) => r.form.pageid)).toEqual(['1', '2', next])
   })
 
   it('opens the detail of a row with its e_id', async () => {

@@ -26,8 +26,8 @@ export function usePromotionPages(host: Host, options: PromotionPagesOptions) {
     const result = await options.request(page)
     state.loading = false
     if (result.kind === 'refused') return options.refused(result.msg)
-    // no answer adds nothing and says nothing; rows already shown stay
-    if (result.kind !== 'ok') return
+    // no answer adds nothing and says nothing; rows already shown stay, and the page is asked for again
+    if (result.kind !== 'ok') return paging.pageLost(page)
     paging.pagesKnown(result.total ?? 0)
     state.noResults = result.data.length === 0
     // pages are appended in the order their answers arrive

@@ -94,12 +94,13 @@ describe('scroll paging', () => {
     expect(titles()).toEqual(['企业1', '企业3'])
   })
 
+  // a refused page stays behind; a page that got no answer is asked for again
   it.each([
-    ['a refusal', { code: 500, msg: '服务繁忙' }, ['服务繁忙']],
+    ['a refusal', '3', { code: 500, msg: '服务繁忙' }, ['服务繁忙']],
     // this list has no quota prompt: the day's limit is a refusal like any other
-    ['the day\'s limit', { code: 403, msg: '今天的搜索次数已经用完' }, ['今天的搜索次数已经用完']],
-    ['no answer', null, []],
-  ])('after %s keeps the rows and the moved page number, and does not ask for that page again', async (_, answer, toasts) => {
+    ['the day\'s limit', '3', { code: 403, msg: '今天的搜索次数已经用完' }, ['今天的搜索次数已经用完']],
+    ['no answer', '2', null, []],
+  ])('after %s keeps the rows, and the next arrival at the bottom asks for page %s', async (_, next, answer, toasts) => {
     const { shell, screen, pages, toBottom, titles } = browseHistory()
     await shell.lastRequest('viewrec').reply(page([lead(1)], 3))
     await toBottom()
@@ -108,7 +109,7 @@ describe('scroll paging', () => {
     expect(shell.toasts().map((t) => [t.msg, t.duration, t.location])).toEqual(toasts.map((msg) => [msg, 2000, 'middle']))
     expect([titles(), screen.view.loading, screen.gate.state.prompt]).toEqual([['企业1'], false, 'none'])
     await toBottom()
-    expect(pages().map((r) => r.form.pageid)).toEqual(['1', '2', '3'])
+    expect(pages().map((r) => r.form.pageid)).toEqual(['1', '2', next])
   })
 
   it('stops listening when the frame closes', async () => {

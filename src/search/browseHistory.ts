@@ -24,7 +24,7 @@ export function useBrowseHistory(host: Host) {
     const result = await callService(host, SEARCH_CALLS.browseHistory, { pageid: page })
     view.loading = false
     if (result.kind === 'refused') return failureToast(host, result.msg)
-    if (result.kind !== 'ok') return
+    if (result.kind !== 'ok') return paging.pageLost(page)
     paging.pagesKnown(result.total ?? 0)
     // an empty page hides every row, whichever page it answers
     const any = result.data.length > 0

@@ -149,27 +149,49 @@ describe('paging', () => {
     expect(searches().at(-1)!.form.pageid).toBe('2')
   })
 
-  it('"搜索" after paging asks for the current page of the new query', async () => {
+  it.each([
+    ['the same industry and keyword', '7', '', '3', PAGING_COLOUR.active],
+    ['another keyword', '7', '火锅', '1', PAGING_COLOUR.dimmed],
+    ['another industry', '9', '', '1', PAGING_COLOUR.dimmed],
+  ])('"搜索" on page 3 with %s asks for page %s', async (_case, industryType, keywords, pageid, prevColour) => {
     const { shell, screen } = await withIndustries()
     screen.search()
     await shell.lastRequest('home/search/search').reply(page([lead(1)], 5))
-    screen.list.nextPage()
-    screen.list.nextPage()
-    screen.form.keywords = '教育'
+    for (const n of [2, 3]) {
+      screen.list.nextPage()
+      await shell.lastRequest('home/search/search').reply(page([lead(n)], 5))
+    }
+    screen.form.industryType = industryType
+    screen.form.keywords = keywords
     screen.search()
-    expect(shell.lastRequest('home/search/search').form).toMatchObject({ pageid: '3', search: '教育' })
+    expect(shell.lastRequest('home/search/search').form).toMatchObject({ pageid, typeid: industryType, search: keywords })
+    expect([screen.list.state.page, screen.list.state.prevColour, screen.list.state.nextColour]).toEqual([Number(pageid), prevColour, PAGING_COLOUR.active])
   })
 
-  it('keeps the moved page number when a page gets no answer', async () => {
+  it('a new keyword typed on page 2 finds the rows of its page 1', async () => {
+    const { shell, screen } = await withIndustries()
+    screen.search()
+    await shell.lastRequest('home/search/search').reply(page([lead(1)], 4))
+    screen.list.nextPage()
+    await shell.lastRequest('home/search/search').reply(page([lead(2)], 4))
+    screen.form.keywords = '火锅'
+    screen.search()
+    await shell.lastRequest('home/search/search').reply(page([lead(11)], 1))
+    expect(screen.list.state.leads.map((l) => l.sl_title)).toEqual(['企业11'])
+    expect([screen.view.list, screen.view.categoryGrid]).toEqual([true, false])
+  })
+
+  it('goes back to the number of the rows shown when a page gets no answer', async () => {
     const { shell, screen } = await withIndustries()
     screen.search()
     await shell.lastRequest('home/search/search').reply(page([lead(1)], 5))
     screen.list.nextPage()
-    await shell.lastRequest('home/search/search').fail()
     expect(screen.list.state.page).toBe(2)
+    await shell.lastRequest('home/search/search').fail()
+    expect(screen.list.state.page).toBe(1)
     expect(screen.list.state.leads.map((l) => l.sl_title)).toEqual(['企业1'])
     screen.list.nextPage()
-    expect(shell.lastRequest('home/search/search').form.pageid).toBe('3')
+    expect(shell.lastRequest('home/search/search').form.pageid).toBe('2')
   })
 })
 

@@ -31,6 +31,7 @@ export function useIndustrySearch(host: Host) {
     whenEmpty: 'categoryGrid',
     callPermission: 'bySource',
     bulkSmsWindow: 'note',
+    query: () => JSON.stringify([form.industryType, form.keywords]),
   })
 
   async function getindTy(): Promise<void> {
@@ -52,9 +53,9 @@ export function useIndustrySearch(host: Host) {
     list.obtainAddressBook()
   }
 
-  /** "搜索": the current page number, which paging may have moved; it is not reset. */
+  /** "搜索": the current page again for the same industry and keyword, page 1 for another. */
   function search(): void {
-    void list.search(list.state.page)
+    list.searchQuery()
   }
 
   return { view, gate, grid, form, list, start, getindTy, search }

@@ -43,6 +43,8 @@ export interface LeadListOptions<C extends LeadCall> {
   callPermission: 'bySource' | 'general'
   /** the bulk SMS window of this screen */
   bulkSmsWindow: Extract<ScreenName, 'note' | 'frame1Note'>
+  /** what the user typed or chose for the search, read with the fields; a screen without one pages on regardless */
+  query?: () => string
 }
 
 /**
@@ -80,7 +82,7 @@ export function callLead(host: Host, gate: PermissionGate, permission: number, p
 
 export function useLeadList<C extends LeadCall>(host: Host, gate: PermissionGate, view: LeadScreenView, options: LeadListOptions<C>) {
   const state = reactive({
-    /** the page the last search or paging step asked for */
+    /** the page the paging steps count from: the last tap's while searches are on their way, else the shown rows' */
     page: 1,
     /** `total` of the last successful answer; unknown before */
     total: null as number | null,
@@ -93,6 +95,9 @@ export function useLeadList<C extends LeadCall>(host: Host, gate: PermissionGate
     // eslint-disable-next-line @typescript-eslint/no-unnecessary-type-assertion -- without it the field is typed as this one colour
     nextColour: PAGING_COLOUR.active as string,
   })
+  /** the page and the query of the rows on screen; null before the first rows */
+  let shown: { page: number; query: string } | null = null
+  let searchesOnTheirWay = 0
 
   const call = withPageOrNone(options.call)
 
@@ -100,17 +105,15 @@ export function useLeadList<C extends LeadCall>(host: Host, gate: PermissionGate
     view.noResults = false
     if (options.whenEmpty === 'categoryGrid') view.categoryGrid = false
     view.loading = true
+    const query = options.query?.() ?? ''
+    searchesOnTheirWay += 1
     const result = await callService<PageOrNoneCall<C>>(host, call, options.fields(page))
+    searchesOnTheirWay -= 1
     view.loading = false
-    if (result.kind === 'ok') {
+    if (result.kind === 'ok' && result.data.page !== null) {
       const records = result.data.page
-      if (records === null) {
-        // nothing to show instead: the rows stay, but there is no page to export or text
-        console.log(`${call.path}: the answer carried no page`)
-        state.hasPage = false
-        return
-      }
       // the last answer to arrive decides the rows, whichever request it answers
+      shown = { page, query }
       state.leads = records
       state.hasPage = true
       state.total = result.total ?? 0
@@ -118,14 +121,32 @@ export function useLeadList<C extends LeadCall>(host: Host, gate: PermissionGate
       view.actionBar = any
       view.list = any
       if (!any) view[options.whenEmpty] = true
-      return
+    } else if (result.kind === 'ok') {
+      // nothing to show instead: the rows stay, but there is no page to export or text
+      console.log(`${call.path}: the answer carried no page`)
+      state.hasPage = false
+    } else if (result.kind === 'refused') {
+      gate.searchRefused(result.msg)
     }
-    if (result.kind === 'refused') gate.searchRefused(result.msg)
+    // once every answer is in, the page number is the shown rows' again, so a lost page is asked for anew
+    if (searchesOnTheirWay === 0) movePageTo(shown?.page ?? 1)
   }
 
   function colourButtons(): void {
     state.nextColour = (state.total ?? 0) > state.page ? PAGING_COLOUR.active : PAGING_COLOUR.dimmed
     state.prevColour = state.page > 1 ? PAGING_COLOUR.active : PAGING_COLOUR.dimmed
+  }
+
+  function movePageTo(page: number): void {
+    if (state.page === page) return
+    state.page = page
+    colourButtons()
+  }
+
+  /** "搜索": the current page again for the query of the shown rows; another query starts at page 1. */
+  function searchQuery(): void {
+    if (shown !== null && options.query && options.query() !== shown.query) movePageTo(1)
+    void search(state.page)
   }
 
   /** The page number moves at the tap, before the answer; there is no message at either end. */
@@ -167,6 +188,7 @@ export function useLeadList<C extends LeadCall>(host: Host, gate: PermissionGate
   return {
     state,
     search,
+    searchQuery,
     nextPage,
     prePage,
     phoneClick,

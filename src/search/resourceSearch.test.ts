@@ -80,7 +80,7 @@ describe('the keyword hand-over', () => {
     expect(shell.lastRequest('topsearch').form.search).toBe('教育')
   })
 
-  it('pages with the keyword of the last tap; a new tap asks for the current page with the new keyword', async () => {
+  it('pages with the keyword of the last tap; a tap with a new keyword starts at page 1', async () => {
     const { shell, win, frame, searches, tapSearch } = resourceSearch()
     await tapSearch('火锅')
     await shell.lastRequest('topsearch').reply(page([lead(1)], 5))
@@ -93,8 +93,18 @@ describe('the keyword hand-over', () => {
       ['1', '火锅'],
       ['2', '火锅'],
       ['3', '火锅'],
-      ['3', '烧烤'],
+      ['1', '烧烤'],
     ])
+  })
+
+  it('a tap with the same keyword reads the current page again', async () => {
+    const { shell, frame, searches, tapSearch } = resourceSearch()
+    await tapSearch('火锅')
+    await shell.lastRequest('topsearch').reply(page([lead(1)], 5))
+    frame.list.nextPage()
+    await shell.lastRequest('topsearch').reply(page([lead(2)], 5))
+    await tapSearch('火锅')
+    expect(searches().map((r) => r.form.pageid)).toEqual(['1', '2', '2'])
   })
 
   it('starts with the field\'s text at the window\'s opening as its keyword', async () => {

@@ -51,6 +51,7 @@ export function useResourceSearch(host: Host) {
     whenEmpty: 'categoryGrid',
     callPermission: 'bySource',
     bulkSmsWindow: 'note',
+    query: () => state.keyword,
   })
 
   /** No industry chooser here: a successful answer changes nothing shown. */
@@ -59,11 +60,11 @@ export function useResourceSearch(host: Host) {
     if (result.kind === 'refused') failureToast(host, result.msg)
   }
 
-  /** Run by the window's "搜索": the handed-over keyword, the current page number (not reset). */
+  /** Run by the window's "搜索": the handed-over keyword, the current page again or page 1 for a new keyword. */
   function searchTop(): void {
     const keyword = takeHandedOver(host.place.windowName)
     if (keyword !== undefined) state.keyword = keyword
-    void list.search(list.state.page)
+    list.searchQuery()
   }
 
   function start(): void {

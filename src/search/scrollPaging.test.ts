@@ -33,4 +33,19 @@ describe('scroll paging', () => {
     expect(p.state.page).toBe(3)
     expect(shell.toasts()).toEqual([{ msg: '已经是最后一页了', duration: 1000, location: 'middle' }])
   })
+
+  it.each([
+    ['page 2 lost', [2], [2, 3, 2]],
+    ['page 3 lost', [3], [2, 3, 3]],
+    ['pages 2 and 3 lost', [2, 3], [2, 3, 2]],
+    ['pages 3 and 2 lost', [3, 2], [2, 3, 2]],
+  ])('with %s, the next arrival at the bottom asks for the first lost page again', (_, lost, loads) => {
+    const { loaded, p } = paging('nothing')
+    p.pagesKnown(3)
+    p.scrolledToBottom()
+    p.scrolledToBottom()
+    for (const n of lost) p.pageLost(n)
+    p.scrolledToBottom()
+    expect(loaded).toEqual(loads)
+  })
 })

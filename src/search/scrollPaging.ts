@@ -1,6 +1,6 @@
 // Paging by scrolling: the lists that grow at the bottom instead of paging with buttons. The
 // page number moves when the request goes out, so a second arrival at the bottom while a page
-// is on its way asks for the page after it.
+// is on its way asks for the page after it; a page that gets no answer takes it back.
 
 import { reactive } from 'vue'
 import { HOST_EVENT_SCROLL_TO_BOTTOM, type Host } from '../host/types'
@@ -8,7 +8,7 @@ import { HOST_EVENT_SCROLL_TO_BOTTOM, type Host } from '../host/types'
 export const LAST_PAGE_MSG = '已经是最后一页了'
 
 export interface ScrollPagingOptions {
-  /** sends the request for a page; its continuation reports `total` through `pagesKnown` */
+  /** sends the request for a page; its continuation reports `total` through `pagesKnown`, or `pageLost` */
   load: (page: number) => void
   /** an arrival at the bottom while the number of pages is unknown or 0: ignored, or the last-page toast */
   beforePages: 'nothing' | 'lastPageToast'
@@ -37,12 +37,17 @@ export function useScrollPaging(host: Host, options: ScrollPagingOptions) {
     state.total = total
   }
 
+  /** A page without an answer is asked for again at the next arrival at the bottom, and so is every page after it. */
+  function pageLost(page: number): void {
+    state.page = Math.min(state.page, Math.max(page - 1, 1))
+  }
+
   /** Listens for the shell's `scrolltobottom`; the listener goes when the screen closes. */
   function listen(): void {
     host.addEventListener(HOST_EVENT_SCROLL_TO_BOTTOM, scrolledToBottom)
   }
 
-  return { state, scrolledToBottom, pagesKnown, listen }
+  return { state, scrolledToBottom, pagesKnown, pageLost, listen }
 }
 
 export type ScrollPaging = ReturnType<typeof useScrollPaging>
