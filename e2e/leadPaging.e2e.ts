@@ -22,7 +22,7 @@ function pagesAsked(page: Page, path: string): string[] {
 async function expectWhole(field: Locator, text: string): Promise<void> {
   await expect.poll(() => field.innerText()).toContain(text)
   const box = await field.evaluate((el) => {
-    const parts = [el, ...el.querySelectorAll('*')] as HTMLElement[]
+    const parts = [el, ...Array.from(el.querySelectorAll('*'))] as HTMLElement[]
     return {
       clipped: parts.filter((p) => p.scrollWidth > p.clientWidth || p.scrollHeight > p.clientHeight).map((p) => p.className),
       right: el.getBoundingClientRect().right,
