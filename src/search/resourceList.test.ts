@@ -68,16 +68,30 @@ describe('region and search', () => {
     ['上海市', '上海市', '上海市'],
     ['天津市', '县', '天津市'],
     ['江苏省', '南京市', '南京市'],
-  ])('after confirming %s / %s, "搜索" sends cityid %s for the current page number', async (level1, level2, cityid) => {
+  ])('after confirming %s / %s on page 2, "搜索" sends cityid %s from page 1', async (level1, level2, cityid) => {
     const { shell, screen, lists, pick } = resourceList()
     await shell.lastRequest('sourcelist').reply(page([lead(1)], 5))
     screen.list.nextPage()
+    await shell.lastRequest('sourcelist').reply(page([lead(2)], 5))
     await pick(level1, level2)
     // confirming alone does not search
     expect(lists()).toHaveLength(2)
     screen.search()
-    expect(shell.lastRequest('sourcelist').form).toEqual({ cityid, pageid: '2', sensourceid: '12', access_token: 'tok' })
+    expect(shell.lastRequest('sourcelist').form).toEqual({ cityid, pageid: '1', sensourceid: '12', access_token: 'tok' })
     expect(screen.region.state.fieldText).toBe(cityid)
+    expect([screen.list.state.prevColour, screen.list.state.nextColour]).toEqual([PAGING_COLOUR.dimmed, PAGING_COLOUR.active])
+  })
+
+  it('"搜索" with the region of the shown rows re-reads the current page', async () => {
+    const { shell, screen, pick } = resourceList()
+    await shell.lastRequest('sourcelist').reply(page([lead(1)], 5))
+    await pick('上海市', '上海市')
+    screen.search()
+    await shell.lastRequest('sourcelist').reply(page([lead(1)], 5))
+    screen.list.nextPage()
+    await shell.lastRequest('sourcelist').reply(page([lead(2)], 5))
+    screen.search()
+    expect(shell.lastRequest('sourcelist').form).toMatchObject({ cityid: '上海市', pageid: '2' })
   })
 
   it('paging carries the region confirmed at the tap', async () => {

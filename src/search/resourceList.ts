@@ -24,6 +24,8 @@ export function useResourceList(host: Host) {
     whenEmpty: 'noResults',
     callPermission: 'general',
     bulkSmsWindow: 'frame1Note',
+    // a newly confirmed region is a new query: its first page, not the page reached in the old one
+    query: () => region.state.positionId ?? '',
   })
 
   function start(): void {
@@ -33,9 +35,9 @@ export function useResourceList(host: Host) {
     list.obtainAddressBook()
   }
 
-  /** "搜索": the current page number with the region confirmed now; a confirmed region alone does not search. */
+  /** "搜索": the current page again with the same region, page 1 with another; a confirmed region alone does not search. */
   function search(): void {
-    void list.search(list.state.page)
+    list.searchQuery()
   }
 
   return { view, gate, region, category, list, start, search, locationCity: region.locationCity }
