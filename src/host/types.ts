@@ -241,6 +241,8 @@ export interface Host {
   imageCache(options: { url: string }): Promise<ImageCacheAnswer>
   /** the user confirms before the phone dials */
   call(options: { number: string }): void
+  /** puts a text on the phone's clipboard; a failure when the shell may not */
+  copyText(options: { text: string }): Promise<HostResult>
 
   readonly deviceId: string
   readonly deviceModel: string

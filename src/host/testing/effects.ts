@@ -72,6 +72,7 @@ export type Effect =
   | { type: 'alert'; alert: RecordedAlert }
   | { type: 'confirm'; confirm: RecordedConfirm }
   | { type: 'call'; number: string }
+  | { type: 'copy'; text: string }
   | { type: 'actionSheet'; sheet: RecordedActionSheet }
   | { type: 'picture'; picture: RecordedPicture }
   | { type: 'imageCache'; cache: RecordedImageCache }
