@@ -7,7 +7,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { encodePng } from '../server/src/pictures/png'
+import { decodePng, encodePng } from '../server/src/pictures/png'
+import { centredSquare } from '../server/test/pictureFixtures'
 import { expectAccessible } from './accessibility'
 import { dialog, journeys, login, phonePerJourney, post, toast } from './phone'
 import * as steps from './steps'
@@ -38,6 +39,19 @@ function textedCode(phone: string): string {
 const aMinuteLater = (phone: string) => db((d) => d.prepare('DELETE FROM code_sends WHERE phone = ?').run(phone))
 
 /** An account made through the protocol, as the registration screen makes it. */
+/** A PNG data URL or file, decoded: its size and whether the pixel at (x, y) is green, not red. */
+function decoded(png: string | Buffer) {
+  const bytes = typeof png === 'string' ? Buffer.from(png.replace(/^data:image\/png;base64,/, ''), 'base64') : png
+  const read = decodePng(bytes)
+  if (!read.ok) throw new Error(read.reason)
+  const { width, height, data } = read.picture
+  const green = (x: number, y: number) => {
+    const at = (y * width + x) * 4
+    return data[at]! < 60 && data[at + 1]! > 150
+  }
+  return { size: [width, height], green }
+}
+
 async function registered(phone = newNumber(), rights = '0'): Promise<string> {
   await post('verify_code', { phone })
   expect(await post('register', { phone, password: PASSWORD, code: textedCode(phone), tg_code: '' })).toMatchObject({ code: 200 })
@@ -109,7 +123,8 @@ journeys('the account and the Mine tab', () => {
   describe('the profile', () => {
     const dir = mkdtempSync(join(tmpdir(), 'kovrana-e2e-avatar-'))
     const picture = join(dir, 'me.png')
-    writeFileSync(picture, encodePng(300, 200, (x, y) => [(x * 3) % 256, 120, (y * 2) % 256]))
+    // a green centred square between red margins: squashed, the margins would show
+    writeFileSync(picture, centredSquare(300, 200))
     afterAll(() => rmSync(dir, { recursive: true, force: true }))
 
     it('changes the name and the gender, reloading the profile, and uploads an avatar', async () => {
@@ -137,6 +152,9 @@ journeys('the account and the Mine tab', () => {
       await page.getByRole('dialog', { name: '请选择上传方式' }).getByRole('button', { name: '相册', exact: true }).click()
       await (await chooser).setFiles(picture)
       await expect.poll(() => profile.getByTestId('profile-avatar').getAttribute('src')).toMatch(/^data:image\/png;base64,/)
+      const shown = decoded((await profile.getByTestId('profile-avatar').getAttribute('src'))!)
+      expect(shown.size).toEqual([100, 100])
+      expect([shown.green(3, 50), shown.green(96, 50), shown.green(50, 3), shown.green(50, 96)]).toEqual([true, true, true, true])
       const [upload] = await Promise.all([
         page.waitForResponse((r) => r.url().endsWith('/api/upload_img')),
         profile.getByRole('button', { name: '保存' }).click(),
@@ -147,6 +165,7 @@ journeys('the account and the Mine tab', () => {
       expect(stored.avatar).toMatch(/\.png$/)
       const served = await fetch(new URL(`api/${stored.avatar}`, inject('baseUrl')))
       expect(served.headers.get('content-type')).toBe('image/png')
+      expect(decoded(Buffer.from(await served.arrayBuffer())).size).toEqual([100, 100])
     })
   })
   describe('the Mine tab', () => {
@@ -244,7 +263,9 @@ journeys('the account and the Mine tab', () => {
           const chooser = page.waitForEvent('filechooser')
           await page.getByRole('dialog', { name: '请选择上传方式' }).getByRole('button', { name: '相册', exact: true }).click()
           await (await chooser).setFiles(screenshot)
-          await expect.poll(() => form.getByTestId('feedback-picture').locator('img').getAttribute('src')).toMatch(/^data:image\//)
+          await expect.poll(() => form.getByTestId('feedback-picture').locator('img').getAttribute('src')).toMatch(/^data:image\/png;base64,/)
+          // 1200 × 400 inside 1000 × 100, its proportions kept
+          expect(decoded((await form.getByTestId('feedback-picture').locator('img').getAttribute('src'))!).size).toEqual([300, 100])
         } else {
           await expectAccessible(page, 'the feedback form')
         }

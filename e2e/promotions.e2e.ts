@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, inject, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { encodePng } from '../server/src/pictures/png'
+import { decodePng, encodePng } from '../server/src/pictures/png'
 import { expectAccessible } from './accessibility'
 import { dialog, journeys, phonePerJourney, toast } from './phone'
 import * as steps from './steps'
@@ -31,7 +31,7 @@ journeys('merchant promotions', () => {
   }
 
   describe('browsing', () => {
-    it('scrolls a category of three pages to its end, counts a view, likes once, and has no WeChat to share to', async () => {
+    it('scrolls a category of three pages to its end, counts a view, likes once, and with no WeChat to share to copies the link', async () => {
       await steps.signIn(page, OWNER)
       await frame('frame0').getByRole('button', { name: '商家推广' }).click()
       await win('homeD1').getByRole('button', { name: BIG_CATEGORY }).click()
@@ -48,7 +48,8 @@ journeys('merchant promotions', () => {
 
       const first = rows.first()
       const viewsInList = await number(first.getByTestId('promotion-row-views'))
-      await first.getByTestId('promotion-row-title').click()
+      const [record] = await Promise.all([page.waitForResponse((r) => r.url().endsWith('/api/tgdetail')), first.getByTestId('promotion-row-title').click()])
+      const id = String(((await record.json()) as { data: { e_id: number | string } }).data.e_id)
       const detail = win('homeD1LDetail')
       await expect.poll(() => number(detail.getByTestId('promotion-detail-views'))).toBe(viewsInList + 1)
       await expectAccessible(page, 'the promotion detail')
@@ -67,6 +68,14 @@ journeys('merchant promotions', () => {
       await expectAccessible(page, 'the share menu')
       await menu.getByRole('button', { name: '微信好友' }).click()
       await alertSays('当前设备未安装微信客户端')
+
+      // no messenger kit in a browser: the link can be copied instead
+      await detail.getByTestId('promotion-share').click()
+      await menu.getByRole('button', { name: '复制链接' }).click()
+      await expect.poll(() => toast(page).innerText()).toBe('链接已复制')
+      await page.context().grantPermissions(['clipboard-read'])
+      const copied = new URL(await page.evaluate(() => navigator.clipboard.readText()))
+      expect([copied.pathname, copied.searchParams.get('tgid')]).toEqual(['/share', id])
     })
   })
 
@@ -121,6 +130,16 @@ journeys('merchant promotions', () => {
       const mine = log.getByTestId('promotion-row').filter({ hasText: name })
       await expect.poll(() => mine.count()).toBe(1)
       await expectAccessible(page, 'the publication log')
+      // the 64 × 48 picture stands whole inside the row's 123 × 100 box: a band of the box's own
+      // colour above it, where a picture cut to fill the box would reach the edge
+      const slot = mine.locator('.promotion-picture')
+      await expect.poll(() => slot.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(64)
+      const shot = decodePng(await slot.screenshot())
+      const box = (await slot.evaluate((el) => getComputedStyle(el).backgroundColor)).match(/\d+/g)!.map(Number)
+      if (!shot.ok) throw new Error(shot.reason)
+      const { width, data } = shot.picture
+      const top = Array.from(data.subarray((width >> 1) * 4, (width >> 1) * 4 + 3))
+      expect(top.map((v, i) => Math.abs(v - box[i]!) <= 3)).toEqual([true, true, true])
       const [opened] = await Promise.all([
         page.waitForRequest((r) => r.url().endsWith('/api/tgdetail')),
         mine.getByTestId('promotion-row-title').click(),

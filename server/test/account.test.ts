@@ -11,7 +11,8 @@ import { accountStore } from '../src/account/store'
 import { PICTURE_MSG } from '../src/pictures/picture'
 import { askCode, lastCode } from './codeFixtures'
 import { buildTestApp, createAccount, login, loginToken, post, type TestApp } from './helper'
-import { dataUrl, png } from './pictureFixtures'
+import { decodePng } from '../src/pictures/png'
+import { centredSquare, dataUrl, gif, isGreen, png } from './pictureFixtures'
 
 const PHONE = '13912345678'
 
@@ -239,6 +240,38 @@ describe('upload_img', () => {
     expect(secondPath).not.toBe(firstPath)
     expect(existsSync(join(t.settings.mediaDir, secondPath.replace(/^media\//, '')))).toBe(true)
     expect(existsSync(join(t.settings.mediaDir, firstPath.replace(/^media\//, '')))).toBe(false)
+  })
+
+  /** The avatar the service serves now, decoded. */
+  async function servedAvatar(t: TestApp, token: string) {
+    const served = await t.app.inject({ method: 'GET', url: `/api/${(await userInfo(t, token)).u_img}` })
+    const decoded = decodePng(served.rawPayload)
+    if (!decoded.ok) throw new Error(decoded.reason)
+    return decoded.picture
+  }
+
+  it.each([
+    [800, 600],
+    [600, 800],
+    [60, 40],
+  ])('keeps a %i × %i avatar as its centred square at 100 × 100, not squashed', async (width, height) => {
+    const t = buildTestApp()
+    const token = await loginToken(t, await createAccount(t))
+    expect((await post(t, 'upload_img', { file_img: dataUrl(centredSquare(width, height)), access_token: token })).body.code).toBe(200)
+    const avatar = await servedAvatar(t, token)
+    expect([avatar.width, avatar.height]).toEqual([100, 100])
+    // squashed, the red margins would reach the edges
+    const corners = [0, 99, 99 * 100, 99 * 100 + 99].map((pixel) => isGreen(avatar.data, pixel * 4))
+    expect(corners).toEqual([true, true, true, true])
+  })
+
+  it('keeps an avatar it cannot redraw as it came', async () => {
+    const t = buildTestApp()
+    const token = await loginToken(t, await createAccount(t))
+    const picture = gif(80, 60)
+    expect((await post(t, 'upload_img', { file_img: dataUrl(picture, 'image/gif'), access_token: token })).body.code).toBe(200)
+    const served = await t.app.inject({ method: 'GET', url: `/api/${(await userInfo(t, token)).u_img}` })
+    expect(served.rawPayload.equals(picture)).toBe(true)
   })
 
   it.each([

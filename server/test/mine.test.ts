@@ -9,7 +9,8 @@ import { searchAccountStore } from '../src/search/accountStore'
 import { leadStore } from '../src/search/leadStore'
 import { newLead } from '../src/search/testFixtures'
 import { buildTestApp, createAccount, loginToken, post, type TestApp } from './helper'
-import { dataUrl, png } from './pictureFixtures'
+import { decodePng } from '../src/pictures/png'
+import { centredSquare, dataUrl, png } from './pictureFixtures'
 
 async function signedIn(t: TestApp) {
   const account = await createAccount(t, { vip: '1,3' })
@@ -103,6 +104,20 @@ describe('feedback', () => {
       expect.objectContaining({ account_phone: account.phone, text: '搜索太慢了', phone: '14512345678', img: '' }),
     ])
     expect(feedbackFiles(t)).toEqual([kept[0]!.img.split('/').pop()])
+  })
+
+  it.each([
+    [2000, 400, 500, 100],
+    [390, 844, 46, 100],
+    [4000, 300, 1000, 75],
+  ])('keeps a %i × %i screenshot inside 1000 × 100 at %i × %i, its proportions kept', async (width, height, keptWidth, keptHeight) => {
+    const t = buildTestApp()
+    const { token } = await signedIn(t)
+    const form = { s_text: '导出失败，见截图', s_phone: '19912345678', img: dataUrl(centredSquare(width, height)), access_token: token }
+    expect((await post(t, 'home/company/add_suggestion', form)).body.code).toBe(200)
+    const served = await t.app.inject({ method: 'GET', url: `/api/${feedbackStore(t.db).newest()[0]!.img}` })
+    const decoded = decodePng(served.rawPayload)
+    expect(decoded.ok && [decoded.picture.width, decoded.picture.height]).toEqual([keptWidth, keptHeight])
   })
 
   it.each([

@@ -51,3 +51,16 @@ export function pngBomb(width = 50_000, height = 50_000): Buffer {
 }
 
 export const dataUrl = (bytes: Buffer, type = 'image/png') => `data:${type};base64,${bytes.toString('base64')}`
+
+const GREEN: readonly [number, number, number] = [0, 200, 0]
+const RED: readonly [number, number, number] = [220, 0, 0]
+
+/** A PNG whose centred square is green and whose margins beside it are red. */
+export function centredSquare(width: number, height: number): Buffer {
+  const side = Math.min(width, height)
+  const [left, top] = [Math.floor((width - side) / 2), Math.floor((height - side) / 2)]
+  return encodePng(width, height, (x, y) => (x >= left && x < left + side && y >= top && y < top + side ? GREEN : RED))
+}
+
+/** Whether a pixel is the green of `centredSquare` (its red margins would show as red). */
+export const isGreen = (rgba: Uint8Array, at: number) => rgba[at]! < 20 && rgba[at + 1]! > 180 && rgba[at + 2]! < 20

@@ -93,6 +93,8 @@ describe('the avatar', () => {
     const [picture] = setup.shell.pictures()
     expect(picture!.options).toMatchObject({ targetWidth: 100, targetHeight: 100 })
     expect(setup.screen.avatar.src).toBe(PICKED)
+    // an 800 × 600 photo is cut to its centred square, never squashed
+    expect(picture!.drawn({ width: 800, height: 600 })).toEqual({ from: { x: 100, y: 0, width: 600, height: 600 }, size: { width: 100, height: 100 } })
     expect(setup.shell.requests().map((r) => r.url)).toEqual(['/api/userinfo'])
   })
 

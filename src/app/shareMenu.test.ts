@@ -3,9 +3,9 @@ import { downloadPage, qqShareIcon, shareHost, wechatAppId } from '../config'
 import { createScriptedShareKits, createTestShell } from '../host/testing'
 import { appShareCard, promotionShareLink, useShareMenu, type ShareCard } from './shareMenu'
 
-function shareScreen(installed: { wechat?: boolean; qq?: boolean } = {}, card: () => ShareCard = appShareCard) {
+function shareScreen(installed: { wechat?: boolean; qq?: boolean; standIn?: boolean } = {}, card: () => ShareCard = appShareCard, clipboard?: 'refused') {
   const kits = createScriptedShareKits(installed)
-  const shell = createTestShell({ modules: kits.modules })
+  const shell = createTestShell({ modules: kits.modules, clipboard })
   const host = shell.hostFor({ windowName: 'homeD1LDetail', params: { name: 'homeD1LDetail', eid: '42' } })
   const menu = useShareMenu(host, card)
   menu.start()
@@ -113,6 +113,56 @@ describe('the share menu', () => {
       { type: 'require', name: 'wx' },
       { type: 'require', name: 'qq' },
     ])
+  })
+})
+
+describe('where no messenger kit of its own is there', () => {
+  const promotion = () => ({ title: '鲜花店', description: '八折', qqPicture: '', link: promotionShareLink(42) })
+  const items = (screen: ReturnType<typeof shareScreen>) => screen.kits.menu.showing()!.options.items.map((i) => i.text)
+
+  it.each([
+    { shell: 'the browser\'s stand-ins', kits: { standIn: true }, offered: true },
+    { shell: 'the stand-ins, with a share sheet', kits: { standIn: true, wechat: true, qq: true }, offered: true },
+    { shell: 'the messengers\' own kits', kits: {}, offered: false },
+    { shell: 'the own kits, WeChat not installed', kits: { wechat: false }, offered: false },
+  ])('with $shell the menu offers "复制链接": $offered', ({ kits, offered }) => {
+    const screen = shareScreen(kits)
+    screen.menu.dialogBox_actionMenu()
+    expect(items(screen)).toEqual(['微信朋友圈', '微信好友', 'QQ好友', 'QQ空间', ...(offered ? ['复制链接'] : [])])
+  })
+
+  it('offers it too in a shell without either kit', () => {
+    const kits = createScriptedShareKits()
+    const shell = createTestShell({ modules: { dialogBox: kits.menu } })
+    const menu = useShareMenu(shell.hostFor({ windowName: 'index' }), appShareCard)
+    menu.start()
+    menu.dialogBox_actionMenu()
+    expect(kits.menu.showing()!.options.items.at(-1)).toMatchObject({ text: '复制链接' })
+  })
+
+  it('"复制链接" copies the promotion\'s share link and says so in a toast', async () => {
+    const screen = shareScreen({ standIn: true }, promotion)
+    screen.menu.dialogBox_actionMenu()
+    await screen.kits.menu.choose(4)
+    expect(screen.shell.copied()).toEqual([`${shareHost}share?tgid=42`])
+    expect(screen.shell.toasts()).toEqual([{ msg: '链接已复制', duration: 2000, location: 'middle' }])
+    expect(sharedTargets(screen)).toEqual([])
+  })
+
+  it('shows the link to copy by hand when the clipboard is refused', async () => {
+    const screen = shareScreen({ standIn: true }, promotion, 'refused')
+    screen.menu.dialogBox_actionMenu()
+    await screen.kits.menu.choose(4)
+    expect(screen.shell.toasts()).toEqual([])
+    expect(screen.shell.alerts().map(({ title, msg }) => ({ title, msg }))).toEqual([{ title: undefined, msg: `复制失败，请手动复制链接：${shareHost}share?tgid=42` }])
+  })
+
+  it('still shares to a messenger through the stand-ins', async () => {
+    const screen = shareScreen({ standIn: true }, promotion)
+    screen.menu.dialogBox_actionMenu()
+    await screen.kits.menu.choose(1)
+    expect(sharedTargets(screen)).toEqual(['session'])
+    expect(screen.shell.copied()).toEqual([])
   })
 })
 

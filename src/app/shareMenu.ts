@@ -1,6 +1,7 @@
 // The share menu of the screens with a share button (main frame, promotion detail, article
 // window): four targets in the dialog box's action menu, each checked against the messenger on
-// the phone before the screen's card goes to it.
+// the phone before the screen's card goes to it. Where the shell has neither messenger's own kit
+// (a browser), a fifth item copies the card's link instead.
 
 import { downloadPage, qqShareIcon, shareHost, wechatAppId } from '../config'
 import type { ActionMenuAnswer, ActionMenuModule, ActionMenuOptions } from '../host/modules/actionMenu'
@@ -11,6 +12,7 @@ import type { Host } from '../host/types'
 // path, would carry them, and they show only once the menu opens
 import qqIcon from '../res/share-qq.svg?no-inline'
 import qzoneIcon from '../res/share-qzone.svg?no-inline'
+import linkIcon from '../res/share-link.svg?no-inline'
 import timelineIcon from '../res/share-timeline.svg?no-inline'
 import wechatIcon from '../res/share-wechat.svg?no-inline'
 
@@ -39,6 +41,12 @@ export const SHARE_MENU: ActionMenuOptions = {
   cancelTitle: '取消',
   columns: 4,
 }
+
+/** Offered after the four targets where no messenger kit of its own is there to share to. */
+export const COPY_LINK_ITEM = { text: '复制链接', icon: linkIcon } as const
+export const LINK_COPIED = '链接已复制'
+/** where the clipboard is refused, the link is shown for the user to copy by hand */
+export const linkNotCopied = (link: string) => `复制失败，请手动复制链接：${link}`
 
 export const WECHAT_NOT_INSTALLED = '当前设备未安装微信客户端'
 export const QQ_NOT_INSTALLED = '当前设备未安装QQ客户端'
@@ -76,12 +84,16 @@ export function useShareMenu(host: Host, card: () => ShareCard) {
     qq = host.require('qq')
   }
 
+  /** Neither messenger has a kit of its own in this shell: the link can be copied instead. */
+  const copiesLink = () => [wx, qq].every((kit) => !kit || kit.standIn === true)
+
   function dialogBox_actionMenu(): void {
     if (!dialogBox) {
       console.log('share menu: no dialog-box module in this shell')
       return
     }
-    dialogBox.actionMenu(SHARE_MENU, onChoice).catch((error: unknown) => console.log(`share menu could not be shown: ${String(error)}`))
+    const menu = copiesLink() ? { ...SHARE_MENU, items: [...SHARE_MENU.items, COPY_LINK_ITEM] } : SHARE_MENU
+    dialogBox.actionMenu(menu, onChoice).catch((error: unknown) => console.log(`share menu could not be shown: ${String(error)}`))
   }
 
   function onChoice(answer: ActionMenuAnswer): void {
@@ -89,6 +101,7 @@ export function useShareMenu(host: Host, card: () => ShareCard) {
       dialogBox?.close()
       return
     }
+    if (answer.index === TARGETS.length && copiesLink()) return void copyLink()
     const target = TARGETS[answer.index]
     if (!target) return
     // asked on every choice: the messenger may have been installed or removed meanwhile
@@ -103,6 +116,13 @@ export function useShareMenu(host: Host, card: () => ShareCard) {
     void host.alert({ msg })
   }
 
+  async function copyLink(): Promise<void> {
+    const { link } = card()
+    const copied = await host.copyText({ text: link })
+    if (copied.ok) host.toast({ msg: LINK_COPIED, duration: 2000, location: 'middle' })
+    else void host.alert({ msg: linkNotCopied(link) })
+  }
+
   // The messengers' answers are not shown: a refused or abandoned share says nothing.
   function shareWebpage(scene: WechatScene): void {
     const { title, description, link } = card()
@@ -114,7 +134,7 @@ export function useShareMenu(host: Host, card: () => ShareCard) {
     void qq?.shareNews({ type: kind, title, description, imgUrl: qqPicture, url: link })
   }
 
-  return { start, dialogBox_actionMenu, shareWebpage, shareNews_QFZ }
+  return { start, dialogBox_actionMenu, shareWebpage, shareNews_QFZ, copyLink }
 }
 
 /** A kit the shell lacks, or whose check fails, cannot share: it counts as not installed. */

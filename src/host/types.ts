@@ -160,7 +160,10 @@ export interface PictureOptions {
   mediaValue?: string
   /** 0 to 100, for jpg */
   quality?: number
-  /** scale to this size; with one of the two the picture keeps its proportions */
+  /**
+   * the size to bring the picture to, never stretched: a square is filled from the picture's
+   * centred square, another box holds the whole picture, one side alone sets the other
+   */
   targetWidth?: number
   targetHeight?: number
   /** a new photo is also kept on the phone */
@@ -238,6 +241,8 @@ export interface Host {
   imageCache(options: { url: string }): Promise<ImageCacheAnswer>
   /** the user confirms before the phone dials */
   call(options: { number: string }): void
+  /** puts a text on the phone's clipboard; a failure when the shell may not */
+  copyText(options: { text: string }): Promise<HostResult>
 
   readonly deviceId: string
   readonly deviceModel: string

@@ -99,6 +99,8 @@ describe('the feedback form', () => {
     await shell.actionSheets()[1]!.choose(1)
     const [picture] = shell.pictures()
     expect(picture!.options).toMatchObject({ sourceType: 'album', targetWidth: 1000, targetHeight: 100 })
+    // a phone's 390 × 844 screenshot keeps its proportions inside the box
+    expect(picture!.drawn({ width: 390, height: 844 })).toEqual({ from: { x: 0, y: 0, width: 390, height: 844 }, size: { width: 46, height: 100 } })
     await picture!.answer(PICTURE)
     void screen.submit()
     expect(sent()[1]!.form).toEqual({ access_token: 'tok', s_text: '截图里的按钮没有反应', s_phone: '13912345678', img: PICTURE })

@@ -2,6 +2,8 @@
 // its own column and nothing else.
 import { ACCOUNT_MSG, CODE, fail, ok, type Envelope } from '../../../protocol'
 import type { MediaFolder } from '../pictures/mediaFolder'
+import { PICTURE_BOXES } from '../../../protocol/pictureFit'
+import { fitPicture } from '../pictures/fit'
 import { readPicture } from '../pictures/picture'
 import type { PictureLimits } from '../settings'
 import type { Account, AccountStore } from './store'
@@ -18,7 +20,7 @@ export function profile({ accounts, avatars, pictures }: ProfileDeps) {
     async uploadAvatar(account: Account, dataUrl: string): Promise<Envelope<{ u_img: string }>> {
       const read = await readPicture(dataUrl, pictures)
       if (!read.ok) return fail(CODE.badRequest, read.msg)
-      const path = avatars.save(read.picture)
+      const path = avatars.save(fitPicture(read.picture, PICTURE_BOXES.avatar))
       try {
         accounts.updateAccount(account.id, { avatar: path })
       } catch (error) {

@@ -5,6 +5,8 @@ import { CODE, fail, ok, type AboutUs, type SearchConfig } from '../../../protoc
 import { PICTURE_BODY_LIMIT } from '../http/bodyLimits'
 import { route } from '../http/route'
 import { mediaFolder } from '../pictures/mediaFolder'
+import { PICTURE_BOXES } from '../../../protocol/pictureFit'
+import { fitPicture } from '../pictures/fit'
 import { readPicture } from '../pictures/picture'
 import { searchAccountStore } from '../search/accountStore'
 import type { SubsystemFactory } from '../subsystem'
@@ -41,7 +43,7 @@ export const mineSubsystem: SubsystemFactory = ({ db, settings, now, log }) => {
           if (img !== '') {
             const picture = await readPicture(img, settings.pictures)
             if (!picture.ok) return fail(CODE.badRequest, picture.msg)
-            path = screenshots.save(picture.picture)
+            path = screenshots.save(fitPicture(picture.picture, PICTURE_BOXES.feedback))
           }
           try {
             feedback.add({ account_id: request.account.id, text: s_text, phone: s_phone, img: path, created_at: now().toISOString() })

@@ -138,6 +138,7 @@ hostContract('browser shell', async () => {
       await settle()
     },
     shownToast: async () => (await shownBy(() => visible('.kv-toast'), 'the toast')).textContent ?? undefined,
+    clipboardText: () => navigator.clipboard.readText(),
     async offeredCall() {
       const shown = await waitFor(dialog)
       const dial = shown?.querySelector('.kv-dialog__confirm')?.textContent === '呼叫'

@@ -6,6 +6,7 @@ import { actionSheet } from './actionSheet'
 import { alert, confirm, toast } from './dialogs'
 import type { EventBus } from './events'
 import type { BrowserModules } from './modules'
+import { copyText } from './clipboard'
 import { getPicture } from './pictureSource'
 import { offerCall } from './telephone'
 import { setStatusBarStyle, statusBarHeight } from './viewport'
@@ -77,6 +78,7 @@ export function createHostHandle(screen: Screen, s: ShellServices): Host {
     alert,
     confirm,
     call: ({ number }) => void offerCall(doc, number, confirm),
+    copyText: ({ text }) => copyText(doc, text),
     actionSheet: (o) => actionSheet(doc, o),
     getPicture: (o) => getPicture(doc, o),
     // the browser's own HTTP cache keeps pictures from the web, and a data URL needs none

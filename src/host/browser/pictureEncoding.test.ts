@@ -4,17 +4,19 @@ import { encoding, reencodes, scaledSize, AS_IS_MAX_BYTES, fittedSize, OWN_LONGE
 describe('picture scaling', () => {
   const photo = { width: 4000, height: 3000 }
   it.each([
-    { asked: { targetWidth: 100, targetHeight: 100 }, size: { width: 100, height: 100 } },
-    { asked: { targetWidth: 1000, targetHeight: 100 }, size: { width: 1000, height: 100 } },
+    { asked: { targetWidth: 100, targetHeight: 100 }, from: { x: 500, y: 0, width: 3000, height: 3000 }, size: { width: 100, height: 100 } },
+    { asked: { targetWidth: 1000, targetHeight: 100 }, size: { width: 133, height: 100 } },
     { asked: { targetWidth: 1000 }, size: { width: 1000, height: 750 } },
     { asked: { targetHeight: 100 }, size: { width: 133, height: 100 } },
     { asked: { targetWidth: 8000 }, size: { width: 8000, height: 6000 } },
     { asked: { targetWidth: 0.2 }, size: { width: 1, height: 1 } },
-    { asked: {}, size: undefined },
-    { asked: { targetWidth: 0, targetHeight: Number.NaN }, size: undefined },
     { asked: { targetWidth: -5, targetHeight: 300 }, size: { width: 400, height: 300 } },
-  ])('scales a 4000 × 3000 photo for $asked to $size', ({ asked, size }) => {
-    expect(scaledSize(photo, asked)).toEqual(size)
+  ])('scales a 4000 × 3000 photo for $asked to $size, never stretched', ({ asked, from = { x: 0, y: 0, ...photo }, size }) => {
+    expect(scaledSize(photo, asked)).toEqual({ from, size })
+  })
+
+  it.each([{}, { targetWidth: 0, targetHeight: Number.NaN }])('leaves the photo as it is for %j', (asked) => {
+    expect(scaledSize(photo, asked)).toBeUndefined()
   })
 })
 

@@ -1,7 +1,8 @@
-// The chosen picture as a data URL: scaled to the size asked and encoded as png or jpg through
-// a canvas; when nothing is asked, the file as it is, unless it is too big to upload or of a kind
+// The chosen picture as a data URL: brought to the size asked without stretching it and encoded
+// as png or jpg through a canvas; when nothing is asked, the file as it is, unless it is too big to upload or of a kind
 // the service does not take (a phone's camera gives photos of many megabytes, or HEIC).
 
+import { pictureFit, type PictureFit } from '../../../protocol/pictureFit'
 import type { PictureOptions } from '../types'
 
 export interface Size {
@@ -12,17 +13,9 @@ export interface Size {
 /** A size to scale to: a positive number; anything else counts as not asked. */
 const asked = (value: number | undefined): value is number => value !== undefined && Number.isFinite(value) && value > 0
 
-/**
- * Both sides asked: exactly that size. One side: that side, the other in proportion. None:
- * undefined (not scaled).
- */
-export function scaledSize(natural: Size, target: Pick<PictureOptions, 'targetWidth' | 'targetHeight'>): Size | undefined {
-  const { targetWidth: w, targetHeight: h } = target
-  const side = (n: number) => Math.max(1, Math.round(n))
-  if (asked(w) && asked(h)) return { width: side(w), height: side(h) }
-  if (asked(w)) return { width: side(w), height: side((natural.height * w) / natural.width) }
-  if (asked(h)) return { width: side((natural.width * h) / natural.height), height: side(h) }
-  return undefined
+/** What of the picture is drawn at what size for the size asked; undefined when none is (not scaled). */
+export function scaledSize(natural: Size, target: Pick<PictureOptions, 'targetWidth' | 'targetHeight'>): PictureFit | undefined {
+  return pictureFit(natural, { width: target.targetWidth, height: target.targetHeight })
 }
 
 /** The canvas encoding asked: jpeg for 'jpg' (and 'jpeg'), png otherwise; quality 0–100 as 0–1. */
@@ -77,7 +70,8 @@ async function drawn(file: File, options: PictureOptions, doc: Document, longest
     img.src = url
     await img.decode()
     const natural = { width: img.naturalWidth, height: img.naturalHeight }
-    const size = scaledSize(natural, options) ?? (longest ? fittedSize(natural, longest) : natural)
+    const whole = { x: 0, y: 0, ...natural }
+    const { from, size } = scaledSize(natural, options) ?? { from: whole, size: longest ? fittedSize(natural, longest) : natural }
     const canvas = doc.createElement('canvas')
     canvas.width = size.width
     canvas.height = size.height
@@ -90,7 +84,7 @@ async function drawn(file: File, options: PictureOptions, doc: Document, longest
       context.fillRect(0, 0, size.width, size.height)
     }
     context.imageSmoothingQuality = 'high'
-    context.drawImage(img, 0, 0, size.width, size.height)
+    context.drawImage(img, from.x, from.y, from.width, from.height, 0, 0, size.width, size.height)
     const data = canvas.toDataURL(type, quality)
     if (!data.startsWith(`data:${type}`)) throw new Error(`this browser cannot encode ${type}`)
     return data

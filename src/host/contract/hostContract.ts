@@ -29,6 +29,8 @@ export interface HostHarness {
   answerRequest(reply: unknown): Promise<void>
   /** the text of the toast the user sees */
   shownToast(): Promise<string | undefined>
+  /** what the phone's clipboard holds now */
+  clipboardText(): Promise<string | undefined>
   /** the number the user is offered to dial, once a call was asked for */
   offeredCall(): Promise<string | undefined>
   /** the phone's window changes size (the keyboard, a rotation) */
@@ -345,6 +347,13 @@ export function hostContract(label: string, make: MakeHarness): void {
         expect(await shell.offeredCall()).toBeUndefined()
         index.call({ number: '138 0000 0000' })
         expect(await shell.offeredCall()).toBe('138 0000 0000')
+      })
+
+      it('a copied text is on the clipboard', async () => {
+        const shell = await make()
+        const index = await shell.hostOf('index')
+        expect(await index.copyText({ text: 'https://kovrana.example/share?tgid=42' })).toEqual({ ok: true, value: undefined })
+        expect(await shell.clipboardText()).toBe('https://kovrana.example/share?tgid=42')
       })
     })
 

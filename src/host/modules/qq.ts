@@ -12,6 +12,8 @@ export interface QqNews {
 }
 
 export interface QqModule {
+  /** true where the shell has no QQ kit and stands in for it (a browser's share sheet) */
+  readonly standIn?: boolean
   isInstalled(): Promise<boolean>
   shareNews(news: QqNews): Promise<{ ok: boolean }>
 }

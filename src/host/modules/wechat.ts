@@ -14,6 +14,8 @@ export interface WechatWebpage {
 }
 
 export interface WechatModule {
+  /** true where the shell has no WeChat kit and stands in for it (a browser's share sheet) */
+  readonly standIn?: boolean
   isInstalled(): Promise<boolean>
   /** the outcome is the messenger's; the app shows nothing after a share */
   shareWebpage(page: WechatWebpage): Promise<{ ok: boolean }>

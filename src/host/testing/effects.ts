@@ -1,6 +1,7 @@
 // What the test shell records of a screen, in order: each effect with the handles a test answers
 // it by (a request's reply, a dialog's button, a picture), each answer settling once.
 
+import type { PictureFit, PictureSize } from '../../../protocol/pictureFit'
 import type {
   ActionSheetOptions,
   AlertOptions,
@@ -48,6 +49,8 @@ export interface RecordedActionSheet extends ActionSheetOptions {
 export interface RecordedPicture {
   options: PictureOptions
   answered: boolean
+  /** what the shell draws of a picture of this size for the size asked (undefined: as it is) */
+  drawn(natural: PictureSize): PictureFit | undefined
   /** the shell hands over a picture as this data URL */
   answer(dataUrl: string): Promise<void>
   /** the user gave up (or no picture was taken) */
@@ -69,6 +72,7 @@ export type Effect =
   | { type: 'alert'; alert: RecordedAlert }
   | { type: 'confirm'; confirm: RecordedConfirm }
   | { type: 'call'; number: string }
+  | { type: 'copy'; text: string }
   | { type: 'actionSheet'; sheet: RecordedActionSheet }
   | { type: 'picture'; picture: RecordedPicture }
   | { type: 'imageCache'; cache: RecordedImageCache }

@@ -1,6 +1,8 @@
-// The test shell's pictures: the picture source, answered by the test, and the image cache,
-// which answers the address unchanged at once unless the test scripts it.
+// The test shell's pictures: the picture source, answered by the test, which also tells what the
+// shell would draw of a picture for the size asked (the browser shell's rule), and the image
+// cache, which answers the address unchanged at once unless the test scripts it.
 
+import { pictureFit } from '../../../protocol/pictureFit'
 import type { Host, PictureAnswer } from '../types'
 import { answerOnce, type RecordedImageCache, type RecordedPicture, type RecordEffect } from './effects'
 
@@ -11,6 +13,7 @@ export function pictureCalls(record: RecordEffect, imageCache?: 'scripted'): Pic
       const picture: RecordedPicture = {
         options: { ...o },
         answered: false,
+        drawn: (natural) => pictureFit(natural, { width: o.targetWidth, height: o.targetHeight }),
         answer: (data) => answer({ data }, () => (picture.answered = true)),
         giveUp: () => answer(undefined, () => (picture.answered = true)),
       }

@@ -102,11 +102,15 @@ export function createScriptedQq(installed = true): ScriptedQq {
   return Object.assign(kit, { shareNews: kit.share })
 }
 
-/** The three share modules together, ready for `createTestShell({ modules: kits.modules })`. */
-export function createScriptedShareKits(installed: { wechat?: boolean; qq?: boolean } = {}) {
+/**
+ * The three share modules together, ready for `createTestShell({ modules: kits.modules })`;
+ * `standIn`: both kits stand in for the messengers' own, as a browser's do.
+ */
+export function createScriptedShareKits(installed: { wechat?: boolean; qq?: boolean; standIn?: boolean } = {}) {
   const menu = createScriptedActionMenu()
-  const wx = createScriptedWechat(installed.wechat ?? true)
-  const qq = createScriptedQq(installed.qq ?? true)
+  const standIn = installed.standIn ? { standIn: true } : {}
+  const wx = Object.assign(createScriptedWechat(installed.wechat ?? true), standIn)
+  const qq = Object.assign(createScriptedQq(installed.qq ?? true), standIn)
   return { menu, wx, qq, modules: { dialogBox: menu, wx, qq } }
 }
 

@@ -49,6 +49,7 @@ hostContract('test shell', async () => {
     },
     shownToast: async () => shell.toasts().at(-1)?.msg,
     offeredCall: async () => shell.calls().at(-1),
+    clipboardText: async () => shell.copied().at(-1),
     resize: (width, height) => shell.resize(width, height),
     statusBarColor: () => shell.statusBarStyles().at(-1)?.color,
     shownGroupFrame: () => shell.shownGroupFrame(),

@@ -29,6 +29,8 @@ export interface TestShellOptions {
   statusBarHeight?: number
   /** 'scripted': the test answers each image-cache call; by default it answers the address unchanged at once, as the browser's does */
   imageCache?: 'scripted'
+  /** 'refused': the shell may not copy to the clipboard; by default every copy succeeds */
+  clipboard?: 'refused'
 }
 
 export function createTestShell(options: TestShellOptions = {}) {
@@ -62,6 +64,11 @@ export function createTestShell(options: TestShellOptions = {}) {
       request: requestCall(me, record),
       ...dialogCalls(record),
       ...pictureCalls(record, options.imageCache),
+
+      copyText({ text }) {
+        record({ type: 'copy', text })
+        return Promise.resolve(options.clipboard === 'refused' ? { ok: false, error: 'the clipboard is refused' } : { ok: true, value: undefined })
+      },
 
       deviceId: options.deviceId ?? 'test-device-0001',
       deviceModel: options.deviceModel ?? 'Test Phone',
@@ -108,6 +115,8 @@ export function createTestShell(options: TestShellOptions = {}) {
     alerts: () => ofType('alert').map((e) => e.alert),
     confirms: () => ofType('confirm').map((e) => e.confirm),
     calls: () => ofType('call').map((e) => e.number),
+    /** the texts put on the clipboard, in order */
+    copied: () => ofType('copy').map((e) => e.text),
     actionSheets: () => ofType('actionSheet').map((e) => e.sheet),
     pictures: () => ofType('picture').map((e) => e.picture),
     imageCaches: () => ofType('imageCache').map((e) => e.cache),

@@ -1,6 +1,7 @@
 // The WeChat and QQ kits in a phone browser. A page cannot reach either app, but where the
 // browser offers the Web Share API its share sheet can: the kits count as installed there and hand
-// the card's title, description and link to it. Elsewhere they are not installed.
+// the card's title, description and link to it. Elsewhere they are not installed. Either way they
+// are stand-ins, so the share menu also offers to copy the link.
 //
 // These stay out of lazy loading: the browser lets a page share only close to a tap, so nothing
 // but microtasks may stand between the menu choice and `navigator.share`.
@@ -57,6 +58,7 @@ export function webShare(doc: Document): WebShare {
 export function createWechatKit({ doc }: ModuleContext): WechatModule {
   const web = webShare(doc)
   return {
+    standIn: true,
     isInstalled: async () => web.available(),
     // the thumbnail and app id are for the WeChat app; a share sheet takes a link card's text
     shareWebpage: ({ title, description, contentUrl }) => web.share({ title, text: description, url: contentUrl }),
@@ -66,6 +68,7 @@ export function createWechatKit({ doc }: ModuleContext): WechatModule {
 export function createQqKit({ doc }: ModuleContext): QqModule {
   const web = webShare(doc)
   return {
+    standIn: true,
     isInstalled: async () => web.available(),
     shareNews: ({ title, description, url }) => web.share({ title, text: description, url }),
   }
