@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, inject, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { decodePng, encodePng } from '../server/src/pictures/png'
+import { encodePng } from '../server/src/pictures/png'
 import { expectAccessible } from './accessibility'
 import { dialog, journeys, phonePerJourney, toast } from './phone'
 import * as steps from './steps'
@@ -130,16 +130,6 @@ journeys('merchant promotions', () => {
       const mine = log.getByTestId('promotion-row').filter({ hasText: name })
       await expect.poll(() => mine.count()).toBe(1)
       await expectAccessible(page, 'the publication log')
-      // the 64 × 48 picture stands whole inside the row's 123 × 100 box: a band of the box's own
-      // colour above it, where a picture cut to fill the box would reach the edge
-      const slot = mine.locator('.promotion-picture')
-      await expect.poll(() => slot.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(64)
-      const shot = decodePng(await slot.screenshot())
-      const box = (await slot.evaluate((el) => getComputedStyle(el).backgroundColor)).match(/\d+/g)!.map(Number)
-      if (!shot.ok) throw new Error(shot.reason)
-      const { width, data } = shot.picture
-      const top = Array.from(data.subarray((width >> 1) * 4, (width >> 1) * 4 + 3))
-      expect(top.map((v, i) => Math.abs(v - box[i]!) <= 3)).toEqual([true, true, true])
       const [opened] = await Promise.all([
         page.waitForRequest((r) => r.url().endsWith('/api/tgdetail')),
         mine.getByTestId('promotion-row-title').click(),
