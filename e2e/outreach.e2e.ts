@@ -5,6 +5,7 @@ import Database from 'better-sqlite3'
 import { readFileSync } from 'node:fs'
 import { describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { SMS_REPEATED_MSG } from '../protocol/calls/outreach'
 import { expectAccessible } from './accessibility'
 import { dialog, journeys, phonePerJourney, toast } from './phone'
 import * as steps from './steps'
@@ -83,6 +84,38 @@ journeys('acting on a page of leads', () => {
       const phones = (await detail.getByTestId('sms-detail-phones').innerText()).split(',')
       expect(phones.sort()).toEqual(messages.map((m) => m.phone).sort())
       await expectAccessible(page, 'the SMS detail')
+    })
+    it('a double tap on "发送" posts once and texts each number once; a retry within the minute is refused by the service', async () => {
+      const { search, numbers } = await aPageOfLeads()
+      await search.getByRole('button', { name: '群发短信' }).click()
+      const note = win('note')
+      await note.getByLabel('短信内容：').fill('双击也只发一次')
+      // the first send is held on its way, so that the second tap lands while it is in flight
+      const posts: string[] = []
+      let release = () => {}
+      const held = new Promise<void>((resolve) => (release = resolve))
+      await page.route('**/home/information/UserSendMsg', async (route) => {
+        posts.push(route.request().postData() ?? '')
+        await held
+        await route.continue()
+      })
+      const before = outbox().length
+      const send = note.getByRole('button', { name: '发送' })
+      await send.dblclick()
+      await expect.poll(() => posts.length).toBe(1)
+      release()
+      await expect.poll(() => toast(page).innerText()).toMatch(/^已发送(\d+)条/)
+      // a second post would have gone out at the tap, before the first was let through
+      expect(posts).toHaveLength(1)
+      const sent = outbox().slice(before)
+      expect(sent.length).toBeGreaterThan(0)
+      expect(new Set(sent.map((m) => m.phone)).size).toBe(sent.length)
+      expect(sent.every((m) => numbers.includes(m.phone))).toBe(true)
+
+      await page.unroute('**/home/information/UserSendMsg')
+      const [retry] = await Promise.all([page.waitForResponse('**/home/information/UserSendMsg'), send.click()])
+      expect(await retry.json()).toMatchObject({ code: 403, msg: SMS_REPEATED_MSG })
+      expect(outbox()).toHaveLength(before + sent.length)
     })
   })
   describe('the address-book export', () => {
