@@ -163,6 +163,42 @@ journeys('acting on a page of leads', () => {
       await clearFromTheMineTab()
     })
 
+    it('names each contact\'s enterprise, address, work number and group in the vCard, and the export and the Mine tab link to the contacts page', async () => {
+      const { search, numbers } = await aPageOfLeads()
+      const rowTexts = async (selector: string, label = /^/) => (await search.locator(selector).allInnerTexts()).map((t) => t.replace(label, '').trim())
+      const leads = { titles: await rowTexts('.lead-title'), addresses: await rowTexts('.lead-address', /^地址：/) }
+      expect(await search.getByRole('link', { name: 'Kovrana通讯录' }).count()).toBe(0)
+      await search.getByRole('button', { name: '一键添加' }).click()
+      await expect.poll(() => toast(page).innerText()).toBe('添加联系人成功，请到通讯录查看')
+
+      // the link stays after the toast, and the keyboard reaches and follows it
+      const link = search.getByRole('link', { name: 'Kovrana通讯录' })
+      await link.focus()
+      await page.keyboard.press('Enter')
+      await page.waitForURL(/\?contacts$/)
+      await expect.poll(() => groups().count()).toBe(1)
+      const [download] = await Promise.all([page.waitForEvent('download'), groups().first().getByRole('button', { name: '下载vCard' }).click()])
+      const cards = readFileSync(await download.path(), 'utf8').replace(/\r\n /g, '').split('END:VCARD').filter((c) => c.includes('BEGIN:VCARD'))
+      expect(cards).toHaveLength(numbers.length)
+      const escaped = (value: string) => value.replace(/[\\;,]/g, (c) => `\\${c}`)
+      numbers.forEach((number, i) => {
+        const card = cards.find((c) => c.includes(`TEL;TYPE=WORK:${number}\r\n`) && c.includes(`ORG:${escaped(leads.titles[i]!)}\r\n`))
+        expect(card, `the card of ${number}`).toBeDefined()
+        expect(card).toContain(`ADR;TYPE=WORK:;;${escaped(leads.addresses[i]!)};;;;\r\n`)
+        expect(card).toContain('CATEGORIES:Kovrana\r\n')
+        expect(card).toContain('NOTE:无\r\n')
+        expect(card).toMatch(/\r\nFN:Kovrana--.+\r\n/)
+      })
+
+      await page.getByRole('link', { name: '返回应用' }).click()
+      await page.locator('[data-window="index"]').getByTestId('tab-3').click()
+      const mineLink = frame('frame3').getByRole('link', { name: 'Kovrana通讯录' })
+      await mineLink.focus()
+      await page.keyboard.press('Enter')
+      await page.waitForURL(/\?contacts$/)
+      await expect.poll(() => groups().count()).toBe(1)
+    })
+
     it('clearing before any export says nothing was added', async () => {
       await steps.signIn(page, SALES)
       await page.locator('[data-window="index"]').getByTestId('tab-3').click()
