@@ -49,12 +49,14 @@ async function main(): Promise<void> {
       { label: 'a page of 20 leads', phones: mobiles.slice(0, 20).join(',') },
       { label: 'the per-send cap, 100 numbers', phones: mobiles.join(',') },
     ]
+    // a text of its own each run: the same text to the same numbers within a minute is refused as a repeat
+    let sendNumber = 0
     const variants: Variant<Kind>[] = [
       {
         name: 'UserSendMsg',
         runs: RUNS,
         run: async (kind) => {
-          const answer = await post(service.base, 'home/information/UserSendMsg', { access_token: token, phone: kind.phones, content: '您好，这是一条测试短信' })
+          const answer = await post(service.base, 'home/information/UserSendMsg', { access_token: token, phone: kind.phones, content: `您好，这是一条测试短信${++sendNumber}` })
           if (answer.code !== 200) throw new Error(`send refused: ${answer.msg}`)
         },
       },

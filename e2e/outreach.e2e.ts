@@ -5,6 +5,7 @@ import Database from 'better-sqlite3'
 import { readFileSync } from 'node:fs'
 import { describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { SMS_REPEATED_MSG } from '../protocol/calls/outreach'
 import { expectAccessible } from './accessibility'
 import { dialog, journeys, phonePerJourney, toast } from './phone'
 import * as steps from './steps'
@@ -84,6 +85,38 @@ journeys('acting on a page of leads', () => {
       expect(phones.sort()).toEqual(messages.map((m) => m.phone).sort())
       await expectAccessible(page, 'the SMS detail')
     })
+    it('a double tap on "发送" posts once and texts each number once; a retry within the minute is refused by the service', async () => {
+      const { search, numbers } = await aPageOfLeads()
+      await search.getByRole('button', { name: '群发短信' }).click()
+      const note = win('note')
+      await note.getByLabel('短信内容：').fill('双击也只发一次')
+      // the first send is held on its way, so that the second tap lands while it is in flight
+      const posts: string[] = []
+      let release = () => {}
+      const held = new Promise<void>((resolve) => (release = resolve))
+      await page.route('**/home/information/UserSendMsg', async (route) => {
+        posts.push(route.request().postData() ?? '')
+        await held
+        await route.continue()
+      })
+      const before = outbox().length
+      const send = note.getByRole('button', { name: '发送' })
+      await send.dblclick()
+      await expect.poll(() => posts.length).toBe(1)
+      release()
+      await expect.poll(() => toast(page).innerText()).toMatch(/^已发送(\d+)条/)
+      // a second post would have gone out at the tap, before the first was let through
+      expect(posts).toHaveLength(1)
+      const sent = outbox().slice(before)
+      expect(sent.length).toBeGreaterThan(0)
+      expect(new Set(sent.map((m) => m.phone)).size).toBe(sent.length)
+      expect(sent.every((m) => numbers.includes(m.phone))).toBe(true)
+
+      await page.unroute('**/home/information/UserSendMsg')
+      const [retry] = await Promise.all([page.waitForResponse('**/home/information/UserSendMsg'), send.click()])
+      expect(await retry.json()).toMatchObject({ code: 403, msg: SMS_REPEATED_MSG })
+      expect(outbox()).toHaveLength(before + sent.length)
+    })
   })
   describe('the address-book export', () => {
     const contactsPage = () => page.goto(new URL('?contacts', inject('baseUrl')).href)
@@ -128,6 +161,42 @@ journeys('acting on a page of leads', () => {
 
       await page.getByRole('link', { name: '返回应用' }).click()
       await clearFromTheMineTab()
+    })
+
+    it('names each contact\'s enterprise, address, work number and group in the vCard, and the export and the Mine tab link to the contacts page', async () => {
+      const { search, numbers } = await aPageOfLeads()
+      const rowTexts = async (selector: string, label = /^/) => (await search.locator(selector).allInnerTexts()).map((t) => t.replace(label, '').trim())
+      const leads = { titles: await rowTexts('.lead-title'), addresses: await rowTexts('.lead-address', /^地址：/) }
+      expect(await search.getByRole('link', { name: 'Kovrana通讯录' }).count()).toBe(0)
+      await search.getByRole('button', { name: '一键添加' }).click()
+      await expect.poll(() => toast(page).innerText()).toBe('添加联系人成功，请到通讯录查看')
+
+      // the link stays after the toast, and the keyboard reaches and follows it
+      const link = search.getByRole('link', { name: 'Kovrana通讯录' })
+      await link.focus()
+      await page.keyboard.press('Enter')
+      await page.waitForURL(/\?contacts$/)
+      await expect.poll(() => groups().count()).toBe(1)
+      const [download] = await Promise.all([page.waitForEvent('download'), groups().first().getByRole('button', { name: '下载vCard' }).click()])
+      const cards = readFileSync(await download.path(), 'utf8').replace(/\r\n /g, '').split('END:VCARD').filter((c) => c.includes('BEGIN:VCARD'))
+      expect(cards).toHaveLength(numbers.length)
+      const escaped = (value: string) => value.replace(/[\\;,]/g, (c) => `\\${c}`)
+      numbers.forEach((number, i) => {
+        const card = cards.find((c) => c.includes(`TEL;TYPE=WORK:${number}\r\n`) && c.includes(`ORG:${escaped(leads.titles[i]!)}\r\n`))
+        expect(card, `the card of ${number}`).toBeDefined()
+        expect(card).toContain(`ADR;TYPE=WORK:;;${escaped(leads.addresses[i]!)};;;;\r\n`)
+        expect(card).toContain('CATEGORIES:Kovrana\r\n')
+        expect(card).toContain('NOTE:无\r\n')
+        expect(card).toMatch(/\r\nFN:Kovrana--.+\r\n/)
+      })
+
+      await page.getByRole('link', { name: '返回应用' }).click()
+      await page.locator('[data-window="index"]').getByTestId('tab-3').click()
+      const mineLink = frame('frame3').getByRole('link', { name: 'Kovrana通讯录' })
+      await mineLink.focus()
+      await page.keyboard.press('Enter')
+      await page.waitForURL(/\?contacts$/)
+      await expect.poll(() => groups().count()).toBe(1)
     })
 
     it('clearing before any export says nothing was added', async () => {

@@ -8,6 +8,9 @@ import { readSmsRecord, readSmsRecords } from '../records'
 /** as the app's own check says it */
 export const SMS_CONTENT_MIN = 5
 export const SMS_CONTENT_TOO_SHORT_MSG = `请填写发送短信内容，不少于${SMS_CONTENT_MIN}个字符`
+/** the same text to the same numbers again within this many seconds is refused, so a second tap or a retry texts nobody twice */
+export const SMS_REPEAT_WINDOW_S = 60
+export const SMS_REPEATED_MSG = `相同内容已发送给这些号码，请${SMS_REPEAT_WINDOW_S}秒后再试`
 /** an unknown id and another account's id answer alike, so ids cannot be probed */
 export const NO_SUCH_SMS_RECORD_MSG = '该短信记录不存在'
 

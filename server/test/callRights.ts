@@ -32,7 +32,7 @@ export const RIGHTS = {
   browseHistory: { form: page },
   bulkSms: {
     form: (w) => ({ phone: w.leadPhones[1]!, content: '周末特价，欢迎光临' }),
-    owns: ['accounts.message_count', 'sms_sends', 'sms_quota'],
+    owns: ['accounts.message_count', 'sms_sends', 'sms_quota', 'sms_send_fingerprints'],
   },
   smsRecords: { form: page },
   smsDetail: { form: (w) => ({ msgid: String(w.smsRecordId) }) },

@@ -67,7 +67,7 @@ describe('user delete', () => {
       ...(t.db.prepare('SELECT img FROM feedback WHERE account_id = ?').all(user.id) as Array<{ img: string }>).map((r) => r.img),
     ]
     expect(pictures.filter((path) => existsSync(mediaFile(t, path)))).toHaveLength(3)
-    const tables = ['sessions', 'ended_sessions', 'lead_view_log', 'search_settings', 'search_quota', 'sms_sends', 'sms_quota', 'promotions', 'promotion_likes', 'feedback']
+    const tables = ['sessions', 'ended_sessions', 'lead_view_log', 'search_settings', 'search_quota', 'sms_sends', 'sms_quota', 'sms_send_fingerprints', 'promotions', 'promotion_likes', 'feedback']
     expect(tables.filter((table) => rowsOf(t, table, user.id) === 0)).toEqual(['ended_sessions'])
 
     const byPhone = (where: string) => (t.db.prepare(`SELECT count(*) AS n FROM ${where}`).get({ p: user.phone }) as { n: number }).n

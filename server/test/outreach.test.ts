@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { NO_PERMISSION_MSG, type SmsRecord } from '../../protocol'
 import { parseCommand, runCommand } from '../src/admin/commands'
-import { NO_SUCH_SMS_RECORD_MSG as NO_SUCH_RECORD_MSG, SMS_CONTENT_TOO_SHORT_MSG as CONTENT_TOO_SHORT_MSG } from '../../protocol/calls'
+import {
+  NO_SUCH_SMS_RECORD_MSG as NO_SUCH_RECORD_MSG,
+  SMS_CONTENT_TOO_SHORT_MSG as CONTENT_TOO_SHORT_MSG,
+  SMS_REPEATED_MSG as REPEATED_MSG,
+} from '../../protocol/calls'
 import { outreachStore } from '../src/outreach/store'
 import { leadStore } from '../src/search/leadStore'
 import { newLead } from '../src/search/testFixtures'
@@ -154,13 +158,62 @@ describe('the daily limit of bulk messages', () => {
     const t = withLeads({ env: { KOVRANA_SMS_PER_DAY: '5' }, sms: gateway })
     const account = await signedIn(t)
 
-    const answers = await Promise.all(Array.from({ length: 6 }, () => send(t, account.token, `${L1},${L2},${L3}`)))
+    // six texts of their own: the same text twice would be refused as a repeat
+    const answers = await Promise.all(Array.from({ length: 6 }, (_, i) => send(t, account.token, `${L1},${L2},${L3}`, `${TEXT}${i}`)))
 
     expect(gateway.accepted).toHaveLength(5)
     expect(answers.filter((a) => a.code === 200)).toHaveLength(2)
     expect(answers.filter((a) => a.msg === '未发送，跳过3个号码（3个超出今日上限）')).toHaveLength(4)
     expect(await messageCounter(t, account.token)).toBe(5)
     expect((await records(t, account.token)).data.map((r) => r.msg_phones).sort()).toEqual([`${L1},${L2}`, `${L1},${L2},${L3}`])
+  })
+})
+
+describe('the same send again within a minute', () => {
+  it.each([
+    ['the same numbers in another order, with repeats', 'own', `${L2},${L1},${L2}`, TEXT, 0, 403, REPEATED_MSG],
+    ['the same numbers 59 s later', 'own', `${L1},${L2}`, TEXT, 59_000, 403, REPEATED_MSG],
+    ['the same numbers a minute later', 'own', `${L1},${L2}`, TEXT, 60_000, 200, '已发送2条'],
+    ['another text', 'own', `${L1},${L2}`, `${TEXT}！`, 0, 200, '已发送2条'],
+    ['one number fewer', 'own', L1, TEXT, 0, 200, '已发送1条'],
+    ['another account', 'other', `${L1},${L2}`, TEXT, 0, 200, '已发送2条'],
+  ])('%s: answers %s', async (_what, who, phone, content, later, code, msg) => {
+    const t = withLeads()
+    const own = await signedIn(t)
+    const other = await signedIn(t)
+    expect(await send(t, own.token, `${L1},${L2}`)).toMatchObject({ code: 200, msg: '已发送2条' })
+    t.clock.advance(later)
+
+    expect(await send(t, (who === 'own' ? own : other).token, phone, content)).toMatchObject({ code, msg })
+    const again = code === 200 ? Number(/^已发送(\d+)条/.exec(msg)![1]) : 0
+    expect(outboxPhones(t)).toHaveLength(2 + again)
+    expect((await records(t, own.token)).data).toHaveLength(who === 'own' && code === 200 ? 2 : 1)
+    expect(await messageCounter(t, own.token)).toBe(who === 'own' ? 2 + again : 2)
+  })
+
+  it('of two identical sends arriving together, exactly one texts', async () => {
+    // the first is still at the gateway when the second arrives
+    const gateway = scriptedGateway(() => new Promise((resolve) => setTimeout(() => resolve({ ok: true }), 5)))
+    const t = withLeads({ sms: gateway })
+    const account = await signedIn(t)
+
+    const answers = await Promise.all([1, 2, 3].map(() => send(t, account.token, `${L1},${L2},${L3},${L4}`)))
+
+    expect(answers.map((a) => a.code).sort()).toEqual([200, 403, 403])
+    expect(answers.filter((a) => a.msg === REPEATED_MSG)).toHaveLength(2)
+    expect(gateway.accepted.sort()).toEqual([L1, L2, L3, L4])
+    expect((await records(t, account.token)).data).toHaveLength(1)
+    expect(await messageCounter(t, account.token)).toBe(4)
+  })
+
+  it('may be tried again at once when the gateway took none of it', async () => {
+    let down = true
+    const t = withLeads({ sms: scriptedGateway(() => (down ? { ok: false, error: 'down' } : { ok: true })) })
+    const account = await signedIn(t)
+    expect(await send(t, account.token, `${L1},${L2}`)).toMatchObject({ code: 503 })
+    down = false
+    expect(await send(t, account.token, `${L1},${L2}`)).toMatchObject({ code: 200, msg: '已发送2条' })
+    expect(await send(t, account.token, `${L1},${L2}`)).toMatchObject({ code: 403, msg: REPEATED_MSG })
   })
 })
 

@@ -262,6 +262,12 @@ export interface Host {
 
   closeApp(options: CloseAppOptions): void
 
+  /**
+   * Where this shell shows the contacts the app wrote to the address book, as an address for a
+   * link; none where the phone's own contacts app shows them.
+   */
+  contactsPage(): { href: string } | undefined
+
   /** a plug-in module, or undefined when this shell has none of that name */
   require<K extends ModuleName>(name: K): HostModules[K] | undefined
 

@@ -7,9 +7,9 @@ import MineTab from './MineTab.vue'
 let unmount: (() => void) | undefined
 afterEach(() => unmount?.())
 
-function mount() {
+function mount(contactsPage?: string) {
   document.body.innerHTML = '<div id="frame"></div>'
-  const shell = createTestShell({ storage: { userToken: 'tok', prefix_name: 'p-' }, modules: { addressBook: createScriptedAddressBook() } })
+  const shell = createTestShell({ storage: { userToken: 'tok', prefix_name: 'p-' }, modules: { addressBook: createScriptedAddressBook() }, contactsPage })
   const app = createApp(MineTab, { host: shell.hostFor({ windowName: 'index', frameName: 'frame3' }) })
   app.mount('#frame')
   unmount = () => app.unmount()
@@ -43,6 +43,18 @@ describe('the Mine tab view', () => {
     expect([...document.querySelectorAll('nav[aria-label="我的"] button')].map((b) => b.textContent?.trim())).toEqual([
       '我要发布', '发布记录', '短信记录', '浏览记录', '一键清空', '意见反馈', '联系经理', '关于我们', '搜索设置', '版本更新', '退出登录',
     ])
+  })
+
+  it.each([
+    ['a contacts page', '/?contacts', ['一键清空', 'Kovrana通讯录', '意见反馈']],
+    ['no contacts page', undefined, ['一键清空', '意见反馈']],
+  ])('on a shell with %s the menu links to it beside "一键清空"', (_what, contactsPage, entries) => {
+    mount(contactsPage)
+    const items = [...document.querySelectorAll('nav[aria-label="我的"] li')]
+    const clearing = items.findIndex((li) => li.textContent?.trim() === '一键清空')
+    expect(items.slice(clearing, clearing + entries.length).map((li) => li.textContent?.trim())).toEqual(entries)
+    const links = [...document.querySelectorAll<HTMLAnchorElement>('nav[aria-label="我的"] a')]
+    expect(links.map((a) => [a.textContent?.trim(), a.getAttribute('href')])).toEqual(contactsPage ? [['Kovrana通讯录', contactsPage]] : [])
   })
 
   it('"退出登录" asks in a named modal with the focus on "取消"; "确定" signs out and the dialog goes', async () => {

@@ -56,6 +56,8 @@ export function useMineTab(host: Host) {
   })
   const counters = reactive({ search: counterText(0), message: counterText(0), promotion: counterText(0) })
   const dialogs = reactive({ quit: false })
+  /** where the shell lists the exported contacts, when it has such a page (the browser's) */
+  const contactsPage = host.contactsPage()?.href ?? null
 
   function showUserInfo(info: UserInfo): void {
     // without an avatar of its own the card keeps what it shows
@@ -127,6 +129,7 @@ export function useMineTab(host: Host) {
     card,
     counters,
     dialogs,
+    contactsPage,
     start,
     getInfo,
     getTgcount,

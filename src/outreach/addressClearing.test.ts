@@ -130,7 +130,7 @@ describe('export and clearing over the browser address book', () => {
     const created = await book.createGroup({ name: 'Kovrana' })
     if (!created.ok) throw new Error(created.error)
     const { groupId } = created.value
-    await book.addContact(exportContact(groupId, 'Kovrana--', '张三', '13800000001'))
+    await book.addContact(exportContact(groupId, 'Kovrana--', { sl_title: '企业', sl_contact: '张三', sl_phone: '13800000001', sl_address: '地址' }))
     const { shell, tab } = clearing({ groupIdList: ['404', groupId] }, book)
     await tab.clearEn()
     for (let i = 0; i < 20; i++) await flush()

@@ -13,8 +13,8 @@ const lead = (n: number): LeadRecord => ({
 })
 
 /** An export on a screen whose user has the permissions `vip`, over a page the test sets. */
-async function exporter({ vip = '1', storage = {}, addressBook = createScriptedAddressBook() } = {}) {
-  const shell = createTestShell({ storage: { userToken: 'tok', ...storage }, modules: addressBook ? { addressBook } : {} })
+async function exporter({ vip = '1', storage = {}, addressBook = createScriptedAddressBook(), contactsPage = undefined as string | undefined } = {}) {
+  const shell = createTestShell({ storage: { userToken: 'tok', ...storage }, modules: addressBook ? { addressBook } : {}, contactsPage })
   const host = shell.hostFor({ windowName: 'homeD0', frameName: 'homeD0_frm' })
   const gate = usePermissionGate(host)
   void gate.getInfo()
@@ -44,13 +44,27 @@ describe('the address-book export', () => {
 
     expect(s.groupIds()).toEqual(['g0', 'g1'])
     expect(s.book.requests.map((r) => r.op)).toEqual(['createGroup', 'addContact', 'addContact', 'addContact'])
-    expect(s.book.added()).toEqual([1, 2, 3].map((n) => exportContact('g1', 'Kovrana--', `联系人${n}`, `1380000000${n}`)))
+    expect(s.book.added()).toEqual([1, 2, 3].map((n) => exportContact('g1', 'Kovrana--', lead(n))))
     expect(s.shell.toasts()).toEqual([{ msg: '添加联系人成功，请到通讯录查看', duration: 2000, location: 'middle' }])
     expect(s.shell.alerts()).toEqual([])
   })
 
-  it('makes each contact of the stored prefix, the contact person and two labelled numbers', () => {
-    expect(exportContact('g1', '客户-', '张三', '13800000001')).toEqual({
+  it.each([
+    ['a page of leads, on a shell with a contacts page', '/?contacts', [lead(1)], '/?contacts'],
+    ['a page of leads, on a shell whose phone contacts app shows them', undefined, [lead(1)], null],
+    ['an empty page, which adds nobody', '/?contacts', [], null],
+  ])('after the export of %s the screen links to the contacts page: %j', async (_what, contactsPage, page, link) => {
+    const s = await exporter({ contactsPage })
+    s.setPage(page)
+    expect(s.exp.contactsLink.value).toBeNull()
+    s.exp.addressList_my()
+    expect(s.exp.contactsLink.value).toBeNull()
+    await s.book.answerGroup('g1')
+    expect(s.exp.contactsLink.value).toBe(link)
+  })
+
+  it('makes each contact of the stored prefix, the contact person, two labelled numbers, the enterprise and its address', () => {
+    expect(exportContact('g1', '客户-', { sl_title: '上海新桥贸易有限公司', sl_contact: '张三', sl_phone: '13800000001', sl_address: '上海市浦东新区张江路1号' })).toEqual({
       groupId: 'g1',
       familyName: '客户-',
       givenName: '张三',
@@ -62,9 +76,9 @@ describe('the address-book export', () => {
         { label: '工作', number: '13800000001' },
       ],
       email: '',
-      company: '',
+      company: '上海新桥贸易有限公司',
       jobTitle: '',
-      address: { country: '', state: '', city: '', street: '', postcode: '' },
+      address: { country: '', state: '', city: '', street: '上海市浦东新区张江路1号', postcode: '' },
       note: '无',
     })
   })

@@ -2,6 +2,7 @@
 // "Kovrana" in the phone's address book. One implementation for the industry search, the
 // resource lists and the resource search; each screen hands in its gate and its current page.
 
+import { ref } from 'vue'
 import type { AddressBookContact, AddressBookModule } from '../host/modules/addressBook'
 import type { Host } from '../host/types'
 import { PERMISSION, type LeadRecord } from '../../protocol'
@@ -15,23 +16,32 @@ export const EXPORT_TEXTS = {
   noPage: '没有获取到联系人信息',
 } as const
 
-/** The contact made of one lead: the prefix as family name, the contact person as given name. */
-export function exportContact(groupId: string, prefix: string, contactPerson: string, phone: string): AddressBookContact {
+/** the link to the shell's contacts page, on the Mine tab and after an export; the page's own title */
+export const CONTACTS_LINK_TEXT = 'Kovrana通讯录'
+
+/** The parts of a lead its contact is made of. */
+export type ExportedLead = Pick<LeadRecord, 'sl_title' | 'sl_contact' | 'sl_phone' | 'sl_address'>
+
+/**
+ * The contact made of one lead: the prefix as family name, the contact person as given name, and
+ * the enterprise and its address, without which the phone shows a list of names nobody can place.
+ */
+export function exportContact(groupId: string, prefix: string, lead: ExportedLead): AddressBookContact {
   return {
     groupId,
     familyName: prefix,
-    givenName: contactPerson,
+    givenName: lead.sl_contact,
     middleName: '',
     namePrefix: '',
     nameSuffix: '',
     phones: [
       { label: '住宅', number: '' },
-      { label: '工作', number: phone },
+      { label: '工作', number: lead.sl_phone },
     ],
     email: '',
-    company: '',
+    company: lead.sl_title,
     jobTitle: '',
-    address: { country: '', state: '', city: '', street: '', postcode: '' },
+    address: { country: '', state: '', city: '', street: lead.sl_address, postcode: '' },
     note: '无',
   }
 }
@@ -42,6 +52,12 @@ export function exportContact(groupId: string, prefix: string, contactPerson: st
  */
 export function useAddressExport(host: Host, gate: PermissionGate, currentPage: () => readonly LeadRecord[] | null) {
   let addressBook: AddressBookModule | undefined
+  /**
+   * Once an export has been issued, where the shell shows its contacts: the toast that says
+   * "请到通讯录查看" is gone in two seconds, the link stays for the screen's life. Null before
+   * the first export, and on a shell whose phone contacts app shows them.
+   */
+  const contactsLink = ref<string | null>(null)
 
   /** Run by the screen's start. */
   function obtainAddressBook(): void {
@@ -79,18 +95,19 @@ export function useAddressExport(host: Host, gate: PermissionGate, currentPage: 
       return
     }
     if (page.length === 0) return
-    for (const lead of page) addFn(groupId, lead.sl_contact, lead.sl_phone)
+    for (const lead of page) addFn(groupId, lead)
     host.toast({ msg: EXPORT_TEXTS.added, duration: 2000, location: 'middle' })
+    contactsLink.value = host.contactsPage()?.href ?? null
   }
 
-  function addFn(groupId: string, contactPerson: string, phone: string): void {
-    const contact = exportContact(groupId, namePrefix(host), contactPerson, phone)
+  function addFn(groupId: string, lead: ExportedLead): void {
+    const contact = exportContact(groupId, namePrefix(host), lead)
     void addressBook?.addContact(contact).then((added) => {
-      if (!added.ok) console.log(`address-book export: ${contactPerson} was not added: ${added.error}`)
+      if (!added.ok) console.log(`address-book export: ${lead.sl_contact} was not added: ${added.error}`)
     })
   }
 
-  return { obtainAddressBook, addressList_my, forFn, addFn }
+  return { contactsLink, obtainAddressBook, addressList_my, forFn, addFn }
 }
 
 export type AddressExport = ReturnType<typeof useAddressExport>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestShell } from '../host/testing'
+import { createTestShell, type RecordedRequest } from '../host/testing'
 import { recipientText, useBulkSms } from './bulkSms'
 
 const PROMPT = '请输入您要群发的内容'
@@ -134,14 +134,20 @@ describe('sending', () => {
     expect(screen.content.text.value).toBe('春眠不觉晓')
   })
 
-  it('sends again on each tap, also while the first send is on its way', async () => {
-    const { shell, screen, sends, type } = bulkSms({ list: three, window: 'frame1Note' })
+  it.each([
+    ['a success', (r: RecordedRequest) => r.reply({ code: 200, msg: '已发送3条' })],
+    ['a refusal', (r: RecordedRequest) => r.reply({ code: 403, msg: '相同内容已发送给这些号码，请60秒后再试' })],
+    ['no answer', (r: RecordedRequest) => r.fail()],
+  ])('ignores taps while the send is on its way, and sends again after %s', async (_, answer) => {
+    const { screen, sends, type } = bulkSms({ list: three, window: 'frame1Note' })
     type('春眠不觉晓')
     void screen.submit()
     void screen.submit()
+    expect(sends()).toHaveLength(1)
+    expect(screen.sending.value).toBe(true)
+    await answer(sends()[0]!)
+    expect(screen.sending.value).toBe(false)
+    void screen.submit()
     expect(sends()).toHaveLength(2)
-    await sends()[1]!.reply({ code: 200, msg: '发送成功' })
-    await sends()[0]!.reply({ code: 200, msg: '发送成功' })
-    expect(shell.toasts().map((t) => t.msg)).toEqual(['发送成功', '发送成功'])
   })
 })

@@ -32,13 +32,16 @@ function phoneOf(lead: unknown): string {
 export function useBulkSms(host: Host) {
   const recipients = ref('')
   const content = usePromptText(BULK_SMS_TEXTS.prompt)
+  /** a send is on its way: a second tap (a double tap) would text every number twice */
+  const sending = ref(false)
 
   function getData(): void {
     recipients.value = recipientText(pageParamsOf(host, 'note').list) // `frame1Note` takes the same
   }
 
-  // No guard against a second tap while a send is on its way: each tap sends.
+  // Taps while a send is on its way are ignored; once it is answered, or not answered, a tap sends again.
   async function submit(): Promise<void> {
+    if (sending.value) return
     const noRecipients = missingField(OUTREACH_CALLS.bulkSms, 'phone', recipients.value)
     if (noRecipients !== null) return host.alert({ msg: noRecipients })
     // the token is checked before the text, so a signed-out user goes to login whatever was typed
@@ -49,9 +52,11 @@ export function useBulkSms(host: Host) {
     if (tooShort !== null) return host.alert({ msg: tooShort })
 
     // no session-lost handling on this call: a 401 is a failure like any other, and failures show nothing
+    sending.value = true
     const result = await callService(host, OUTREACH_CALLS.bulkSms, { phone: recipients.value, content: text })
+    sending.value = false
     if (result.kind === 'ok') host.toast({ msg: result.msg, duration: 2000, location: 'bottom' })
   }
 
-  return { recipients, content, getData, submit }
+  return { recipients, content, sending, getData, submit }
 }

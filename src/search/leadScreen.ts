@@ -194,6 +194,8 @@ export function useLeadList<C extends LeadCall>(host: Host, gate: PermissionGate
     phoneClick,
     note,
     addressList_my: addressExport.addressList_my,
+    /** the shell's contacts page, once an export has been issued */
+    contactsLink: addressExport.contactsLink,
     /** the screen's start obtains the address book the export writes to */
     obtainAddressBook: addressExport.obtainAddressBook,
   }

@@ -8,6 +8,19 @@ export type OptOut = { phone: string; source: 'reply' | 'admin'; created_at: str
 
 export type Reply = { phone: string; text: string; opted_out: boolean; received_at: string }
 
+export type OpenedSend = {
+  accountId: number
+  day: string
+  phones: readonly string[]
+  limit: number
+  content: string
+  at: string
+  /** the send's fingerprint (bulkSend.ts says of what) */
+  fingerprint: string
+  /** an ISO time: the same fingerprint opened after it makes this send a repeat */
+  repeatSince: string
+}
+
 export function outreachStore(db: Db) {
   // numbers come in as one bound JSON array, so a send of many numbers is still one statement
   const leadPhones = db.prepare<[string], { phone: string }>(
@@ -31,6 +44,13 @@ export function outreachStore(db: Db) {
   const raiseCounter = db.prepare<[number, number]>('UPDATE accounts SET message_count = message_count + ? WHERE id = ?')
   const keepPhones = db.prepare<[string, number]>('UPDATE sms_sends SET phones = ? WHERE id = ?')
   const dropSend = db.prepare<[number]>('DELETE FROM sms_sends WHERE id = ?')
+  const clearStaleFingerprints = db.prepare<[number, string]>('DELETE FROM sms_send_fingerprints WHERE account_id = ? AND sent_at <= ?')
+  // the key decides: of two identical sends, in this process or another, one row goes in
+  const claimFingerprint = db.prepare<{ account_id: number; fingerprint: string; sent_at: string }>(
+    `INSERT INTO sms_send_fingerprints (account_id, fingerprint, sent_at) VALUES (@account_id, @fingerprint, @sent_at)
+     ON CONFLICT (account_id, fingerprint) DO NOTHING`,
+  )
+  const releaseFingerprint = db.prepare<[number, string]>('DELETE FROM sms_send_fingerprints WHERE account_id = ? AND fingerprint = ?')
 
   const RECORD_COLUMNS = 'id AS msg_id, phones AS msg_phones, sent_at, content AS msg_content'
   const sendPage = db.prepare<[number, number, number], SendRecord>(
@@ -65,13 +85,16 @@ export function outreachStore(db: Db) {
      * record and the account's counter for the numbers it took, before any text goes out: a crash
      * during the send then leaves a record that names every number the gateway may have reached,
      * never one that misses a text that went out. IMMEDIATE, so that two sends, in this process or
-     * another, never both read the same count. Null when the day has none left.
+     * another, never both read the same count. Null when the day has none left; 'repeated' when
+     * the same send (its fingerprint) was opened since `repeatSince`, and then nothing is written.
      */
     // eslint-disable-next-line @typescript-eslint/unbound-method -- better-sqlite3 binds a transaction function to its database itself
-    open: db.transaction((send: { accountId: number; day: string; phones: readonly string[]; limit: number; content: string; at: string }) => {
+    open: db.transaction((send: OpenedSend): { recordId: number; taken: string[] } | null | 'repeated' => {
       const used = usedOn.get(send.accountId, send.day)?.used ?? 0
       const taken = send.phones.slice(0, Math.max(0, Math.min(send.phones.length, send.limit - used)))
       if (taken.length === 0) return null
+      clearStaleFingerprints.run(send.accountId, send.repeatSince)
+      if (claimFingerprint.run({ account_id: send.accountId, fingerprint: send.fingerprint, sent_at: send.at }).changes === 0) return 'repeated'
       addUsed.run({ account_id: send.accountId, day: send.day, n: taken.length })
       raiseCounter.run(taken.length, send.accountId)
       const id = insertSend.run({ account_id: send.accountId, phones: taken.join(','), content: send.content, sent_at: send.at })
@@ -80,15 +103,16 @@ export function outreachStore(db: Db) {
 
     /**
      * Takes what the gateway refused off the record, the counter and the day's count again; a send
-     * it refused whole leaves no record. False then.
+     * it refused whole leaves no record, nor its fingerprint, so that it may be tried again. False then.
      */
-    settle: db.transaction((send: { accountId: number; day: string; recordId: number; taken: number; accepted: readonly string[] }): boolean => {
+    settle: db.transaction((send: { accountId: number; day: string; recordId: number; fingerprint: string; taken: number; accepted: readonly string[] }): boolean => {
       const refused = send.taken - send.accepted.length
       if (refused === 0) return true
       giveBack.run({ account_id: send.accountId, day: send.day, n: refused })
       raiseCounter.run(-refused, send.accountId)
       if (send.accepted.length === 0) {
         dropSend.run(send.recordId)
+        releaseFingerprint.run(send.accountId, send.fingerprint)
         return false
       }
       keepPhones.run(send.accepted.join(','), send.recordId)

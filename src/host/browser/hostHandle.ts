@@ -3,6 +3,7 @@
 import { markRaw } from 'vue'
 import type { CloseAppOptions, Host, HostModules, ModuleName, RequestOptions, RequestResult } from '../types'
 import { actionSheet } from './actionSheet'
+import { CONTACTS_PAGE_URL } from './contacts/contactsAddress'
 import { alert, confirm, toast } from './dialogs'
 import type { EventBus } from './events'
 import type { BrowserModules } from './modules'
@@ -92,6 +93,9 @@ export function createHostHandle(screen: Screen, s: ShellServices): Host {
     setStatusBarStyle: (style) => setStatusBarStyle(doc, style),
 
     closeApp: (o) => s.closeApp(o),
+
+    // a browser cannot write the phone's contacts: its own page lists them for download
+    contactsPage: () => ({ href: CONTACTS_PAGE_URL }),
 
     require<K extends ModuleName>(name: K): HostModules[K] | undefined {
       if (!Object.hasOwn(screen.modules, name)) {

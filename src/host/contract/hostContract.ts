@@ -406,6 +406,18 @@ export function hostContract(label: string, make: MakeHarness): void {
       })
     })
 
+    describe('the contacts page', () => {
+      it('is an address on this site, the same for every screen, that a link can hold', async () => {
+        const shell = await make()
+        const index = await shell.hostOf('index')
+        index.openWindow({ name: name('login_win') })
+        const login = await shell.hostOf('login_win')
+        const link = index.contactsPage()
+        expect(link?.href).toMatch(/^\/\S*$/)
+        expect(login.contactsPage()).toEqual(link)
+      })
+    })
+
     moduleContract(make)
   })
 }

@@ -10,7 +10,8 @@ hostContract('test shell', async () => {
   const pullRefresh = createScriptedPullRefresh()
   const map = createScriptedMap()
   const addressBook = createScriptedAddressBook()
-  const shell = createTestShell({ modules: { ...kits.modules, cascadingPicker, pullRefresh, map, addressBook } })
+  // a shell with a contacts page of its own, as the browser's
+  const shell = createTestShell({ modules: { ...kits.modules, cascadingPicker, pullRefresh, map, addressBook }, contactsPage: '/?contacts' })
   shell.hostFor({ windowName: 'index', params: { name: 'index' } })
   const sheet = () => shell.actionSheets().find((s) => !s.answered)
   const labels = (s: RecordedActionSheet) => [...(s.destructiveTitle ? [s.destructiveTitle] : []), ...s.buttons, s.cancelTitle]

@@ -27,6 +27,8 @@ export interface TestShellOptions {
   width?: number
   height?: number
   statusBarHeight?: number
+  /** the address of the shell's contacts page; none by default, as on a phone whose contacts app shows them */
+  contactsPage?: string
   /** 'scripted': the test answers each image-cache call; by default it answers the address unchanged at once, as the browser's does */
   imageCache?: 'scripted'
   /** 'refused': the shell may not copy to the clipboard; by default every copy succeeds */
@@ -82,6 +84,7 @@ export function createTestShell(options: TestShellOptions = {}) {
         record({ type: 'closeApp', options: o })
         windows.closeApp()
       },
+      contactsPage: () => (options.contactsPage === undefined ? undefined : { href: options.contactsPage }),
       require<K extends ModuleName>(name: K) {
         record({ type: 'require', name })
         return options.modules?.[name]

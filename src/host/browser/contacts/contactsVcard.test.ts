@@ -61,6 +61,32 @@ describe('a group as a vCard file', () => {
     expect(card.filter((l) => l === 'BEGIN:VCARD')).toHaveLength(1)
   })
 
+  it('names the enterprise and its address of a contact as the export makes it', () => {
+    const card = lines(groupVcard('Kovrana', [person({ givenName: '许一', company: '上海新桥贸易有限公司', address: { country: '', state: '', city: '', street: '上海市浦东新区张江路1号', postcode: '' } })]))
+    expect(card).toEqual([
+      'BEGIN:VCARD',
+      'VERSION:3.0',
+      'FN:Kovrana--许一',
+      'N:Kovrana--;许一;;;',
+      'TEL;TYPE=WORK:13800000001',
+      'ORG:上海新桥贸易有限公司',
+      'ADR;TYPE=WORK:;;上海市浦东新区张江路1号;;;;',
+      'NOTE:无',
+      'CATEGORIES:Kovrana',
+      'END:VCARD',
+    ])
+  })
+
+  it.each([
+    ['company', { company: '新桥;贸易,有限\\公司\r二部' }, 'ORG:新桥\\;贸易\\,有限\\\\公司\\n二部'],
+    ['address', { address: { country: '', state: '', city: '', street: '张江路1号;2楼,\r\nB座', postcode: '' } }, 'ADR;TYPE=WORK:;;张江路1号\\;2楼\\,\\nB座;;;;'],
+    ['group', {}, 'CATEGORIES:客户\\,上海\\;一'],
+  ])('escapes the %s, so that no value ends its field or its line', (what, fields: Partial<StoredContact>, line) => {
+    const card = lines(groupVcard(what === 'group' ? '客户,上海;一' : 'Kovrana', [person(fields)]))
+    expect(card).toContain(line)
+    expect(card.filter((l) => l === 'END:VCARD')).toHaveLength(1)
+  })
+
   it('a phone number cannot start a line of its own', () => {
     const card = lines(groupVcard('Kovrana', [person({ phones: [{ label: '工作', number: '138\r\nEND:VCARD\nBEGIN:VCARD' }] })]))
     expect(card).toContain('TEL;TYPE=WORK:138 END:VCARD BEGIN:VCARD')

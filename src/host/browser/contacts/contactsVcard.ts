@@ -1,5 +1,6 @@
-// A contacts group as a vCard file the phone imports: one card per contact, the group's name as
-// its category. The library escapes the text values; line breaks are made plain LF first (a
+// A contacts group as a vCard file the phone imports: one card per contact with its company
+// (ORG), address (ADR) and work number, the group's name as its category. The library escapes the
+// text values; line breaks are made plain LF first (a
 // lone CR would pass through), and a phone number or e-mail address, which it does not escape,
 // loses its control characters so that no value can start a line of its own.
 
@@ -40,7 +41,8 @@ function card(groupName: string, contact: StoredContact): VCard {
   if (contact.jobTitle !== '') vcard.addJobtitle(text(contact.jobTitle))
   const a = contact.address
   if ([a.country, a.state, a.city, a.street, a.postcode].some((v) => v !== '')) {
-    vcard.addAddress({ street: text(a.street), locality: text(a.city), region: text(a.state), postalCode: text(a.postcode), country: text(a.country) })
+    // the lead's address is its enterprise's, kept whole in the street part
+    vcard.addAddress({ street: text(a.street), locality: text(a.city), region: text(a.state), postalCode: text(a.postcode), country: text(a.country), type: ['work'] })
   }
   if (contact.note !== '') vcard.addNote(text(contact.note))
   vcard.addCategories([text(groupName)])
