@@ -50,6 +50,7 @@ hostContract('test shell', async () => {
     shownToast: async () => shell.toasts().at(-1)?.msg,
     offeredCall: async () => shell.calls().at(-1),
     resize: (width, height) => shell.resize(width, height),
+    networkBack: () => shell.networkBack(),
     statusBarColor: () => shell.statusBarStyles().at(-1)?.color,
     shownGroupFrame: () => shell.shownGroupFrame(),
     modules: {
