@@ -13,7 +13,7 @@ import { openResourceList } from './categoryGrid'
 export type CatalogueStatus = 'idle' | 'loading' | 'shown' | 'refused' | 'noAnswer'
 
 export function useResourceCatalogue(host: Host) {
-  const state = reactive({ status: 'idle' as CatalogueStatus, catalogue: [] as CatalogueEntry[] })
+  const state = reactive<{ status: CatalogueStatus; catalogue: CatalogueEntry[] }>({ status: 'idle', catalogue: [] })
 
   async function searchSort(): Promise<void> {
     state.status = 'loading'
