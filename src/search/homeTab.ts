@@ -16,7 +16,7 @@ export function useHomeTab(host: Host) {
   function start(): void {
     void gate.startGating()
     // without an answer the gated entries would refuse until the app starts afresh
-    askAgainWhenBack(host, gate.fetchUnanswered)
+    askAgainWhenBack(host, () => gate.fetchUnanswered())
   }
 
   /** The search field and "搜索": the region current now goes to the industry search, by name. */

@@ -47,11 +47,14 @@ export function usePermissionGate(host: Host) {
     if (result.kind === 'ok') state.managerNumber = String(result.data.c_phone ?? '')
   }
 
-  /** Each fetch whose last request got no answer goes out again, user info first; the others do not. */
-  function fetchUnanswered(): void {
+  /**
+   * Each fetch whose last request got no answer goes out again, user info first; the others do
+   * not. A screen that shows the user info too hands in its own fetch, which runs this one's.
+   */
+  function fetchUnanswered(fetchInfo: () => Promise<unknown> = getInfo): void {
     if (unanswered.info) {
       unanswered.info = false
-      void getInfo()
+      void fetchInfo()
     }
     if (unanswered.contact) {
       unanswered.contact = false
