@@ -55,6 +55,8 @@ export default async function setup(project: TestProject) {
       KOVRANA_MEDIA: join(dir, 'media'),
       // a cheap hash keeps logins fast in the journeys
       KOVRANA_SCRYPT_N: '1024',
+      // the news titles full of markup that the journeys check are shown as text
+      KOVRANA_NEWS_MARKUP_FIXTURES: '1',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })

@@ -1,10 +1,18 @@
 // The Headlines tab: the first category at start, a pull that puts the next one on top in reverse
 // order, the bottom that appends, the whole walk of both services to its end, an article whose
-// own script never runs, and the article's share of the app's own card.
-import { describe, expect, it } from 'vitest'
-import type { Page, Response } from 'playwright-core'
+// own script never runs, and the article's share of the app's own card; and, from a service with
+// the default settings, a feed whose first cards hold none of the tests' markup titles.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page, Response } from 'playwright-core'
+import { buildApp } from '../server/src/app'
+import { openDatabase } from '../server/src/db/open'
+import { prepareFolders, readSettings } from '../server/src/settings'
+import { ARTICLE_SCRIPT } from '../server/src/headlines/articlePage'
 import { expectAccessible } from './accessibility'
-import { journeys, phonePerJourney, toast } from './phone'
+import { journeys, launchBrowser, PHONE, phonePerJourney, toast } from './phone'
 import * as steps from './steps'
 
 const LOADS = 10 + 14
@@ -77,7 +85,10 @@ journeys('the Headlines tab', () => {
       await cards().first().click()
       const article = steps.win(page, 'frame1DetailNew')
       const body = page.frameLocator('[data-testid="article-frame"]')
-      await expect.poll(() => body.locator('#article-script-check').innerText()).toBe('本页脚本未运行')
+      // the article's script would flip the hidden mark; the reader sees nothing of the check
+      await expect.poll(() => body.locator(`#${ARTICLE_SCRIPT.checkId}`).getAttribute(ARTICLE_SCRIPT.checkAttribute)).toBe(ARTICLE_SCRIPT.notRun)
+      expect(await body.locator(`#${ARTICLE_SCRIPT.checkId}`).isVisible()).toBe(false)
+      expect(await body.locator('body').innerText()).not.toContain('脚本')
       expect(await page.evaluate(() => (window as any).__articleMessages ?? [])).toEqual([])
       await expectAccessible(page, 'the article window')
 
@@ -93,4 +104,53 @@ journeys('the Headlines tab', () => {
       ])
     })
   })
+})
+
+journeys('the Headlines tab of a service with its default settings', () => {
+  // a service of its own: the journeys' shared one carries the markup titles the tests check
+  let baseUrl: string
+  let browser: Browser
+  let stop: () => Promise<void>
+  beforeAll(async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kovrana-news-'))
+    const read = readSettings({ KOVRANA_DB: join(dir, 'kovrana.db'), KOVRANA_MEDIA: join(dir, 'media'), KOVRANA_SCRYPT_N: '1024' })
+    if (!read.ok) throw new Error(read.error)
+    prepareFolders(read.settings)
+    const db = openDatabase(read.settings.dbFile)
+    const app = buildApp({ db, settings: read.settings, clientDir: resolve(import.meta.dirname, '..', 'dist') })
+    baseUrl = `${await app.listen({ port: 0, host: '127.0.0.1' })}/`
+    browser = await launchBrowser()
+    stop = async () => {
+      await browser.close()
+      await app.close()
+      db.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+  afterAll(() => stop?.())
+
+  it('shows news, not test material, in the first cards and in the article', async () => {
+    const context = await browser.newContext({ viewport: PHONE, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    // a stored session opens the tabs; the feed asks the news services without it
+    await context.addInitScript(() => localStorage.setItem('kovrana:userToken', JSON.stringify('journey')))
+    const page = await context.newPage()
+    page.setDefaultTimeout(10_000)
+    await page.goto(baseUrl)
+    await page.locator('[data-window="index"]').getByTestId('tab-1').click()
+    const titles = steps.frame(page, 'frame1').getByTestId('news-card-title')
+    await expect.poll(() => titles.count()).toBeGreaterThan(4)
+    expect((await titles.allInnerTexts()).filter((title) => /[<>&"']/.test(title))).toEqual([])
+
+    await steps.frame(page, 'frame1').getByTestId('news-card').first().click()
+    const body = page.frameLocator('[data-testid="article-frame"]').locator('body')
+    await expect.poll(() => body.locator('h1').count()).toBe(1)
+    expect(await body.innerText()).not.toMatch(/脚本|<|&/)
+    // the hidden mark is one a running script flips: opened as a page of its own, it runs
+    const address = await page.locator('[data-testid="article-frame"]').getAttribute('src')
+    const alone = await context.newPage()
+    await alone.goto(new URL(address!, baseUrl).href)
+    await expect.poll(() => alone.locator(`#${ARTICLE_SCRIPT.checkId}`).getAttribute(ARTICLE_SCRIPT.checkAttribute)).toBe(ARTICLE_SCRIPT.ran)
+    expect(await alone.locator('body').innerText()).not.toContain('脚本')
+    await context.close()
+  }, 60_000)
 })

@@ -77,6 +77,8 @@ export type NewsSettings = {
   upstreamTimeoutMs: number
   /** bytes of a relayed answer, once decoded */
   upstreamMaxBytes: number
+  /** the emulation's first load of each service carries the markup titles the tests check the app against */
+  markupFixtures: boolean
 }
 
 export type CodeLimits = {
@@ -278,6 +280,11 @@ export function readSettings(env: Env): SettingsResult {
   const upstreamMaxBytes = integer(env, 'KOVRANA_NEWS_UPSTREAM_MAX_BYTES', 1024 * 1024, 1024, 16 * 1024 * 1024)
   if (typeof upstreamMaxBytes === 'string') return { ok: false, error: upstreamMaxBytes }
 
+  const markupFixtures = env.KOVRANA_NEWS_MARKUP_FIXTURES?.trim() || '0'
+  if (markupFixtures !== '0' && markupFixtures !== '1') {
+    return { ok: false, error: `KOVRANA_NEWS_MARKUP_FIXTURES must be 0 or 1, got "${markupFixtures}"` }
+  }
+
   const codesPerAddress = integer(env, 'KOVRANA_CODES_PER_ADDRESS_HOUR', 20, 1, 100_000)
   if (typeof codesPerAddress === 'string') return { ok: false, error: codesPerAddress }
   const servicePhone = env.KOVRANA_SERVICE_PHONE?.trim() || '400-000-0000'
@@ -327,6 +334,7 @@ export function readSettings(env: Env): SettingsResult {
         second: { key: secondKey, upstream: secondUpstream },
         upstreamTimeoutMs: upstreamTimeout,
         upstreamMaxBytes,
+        markupFixtures: markupFixtures === '1',
       },
       codes: { perAddressHour: codesPerAddress },
       serviceContact: { phone: servicePhone, email: serviceEmail },

@@ -21,6 +21,8 @@ const FIRST = '/feeds/first/toutiao/index'
 const SECOND = '/feeds/second/news/get'
 const KEY = DEFAULT_NEWS_KEYS.first
 const APPKEY = DEFAULT_NEWS_KEYS.second
+/** the setting that puts the hostile titles into the first loads, as the journeys run with it */
+const MARKUP_FIXTURES = { KOVRANA_NEWS_MARKUP_FIXTURES: '1' }
 
 type FirstItem = {
   title: string
@@ -121,14 +123,25 @@ describe('the emulated second news service', () => {
 })
 
 describe('the emulated items', () => {
-  it('put the hostile titles, unescaped, into the first load of each service', async () => {
-    const t = buildTestApp()
+  it('put the hostile titles, unescaped, into the first load of each service with the markup fixtures on', async () => {
+    const t = buildTestApp({ env: MARKUP_FIXTURES })
     const firstTitles = (await firstItems(t, 'top')).map((i) => i.title)
     const secondTitles = (await secondItems(t, '头条')).map((i) => i.title)
     for (const titles of [firstTitles, secondTitles]) {
       expect(titles).toEqual(expect.arrayContaining(HOSTILE_TITLES))
       expect(titles.some((title) => title.includes('<script>') && title.includes('"'))).toBe(true)
     }
+  })
+
+  it('hold no markup anywhere with the default settings: a user never sees the test titles', async () => {
+    const t = buildTestApp()
+    const loads = [
+      ...NEWS_SERVICE_RULES.first.categories.map((type) => firstItems(t, type)),
+      ...NEWS_SERVICE_RULES.second.categories.map((channel) => secondItems(t, channel)),
+    ]
+    const items: Array<{ title: string; author_name?: string; src?: string }> = (await Promise.all(loads)).flat()
+    expect(items.length).toBeGreaterThan(100)
+    expect(items.filter((i) => /[<>&"']/.test(`${i.title}${i.author_name ?? i.src ?? ''}`))).toEqual([])
   })
 
   it('spread their publication times from just now to more than three months ago, in every relative-time band', async () => {
@@ -264,7 +277,7 @@ describe('the access key and the query', () => {
 
 describe('the article pages', () => {
   it('show an item with every text escaped, at its full address, query and all', async () => {
-    const t = buildTestApp()
+    const t = buildTestApp({ env: MARKUP_FIXTURES })
     const items = await firstItems(t, 'top')
     const hostile = items.find((item) => item.title === HOSTILE_TITLES[0])!
     expect(new URL(hostile.url).search).not.toBe('')
@@ -285,7 +298,11 @@ describe('the article pages', () => {
     const script = /<script>([\s\S]*?)<\/script>/.exec(res.body)![1]!
     expect(script).toContain(ARTICLE_SCRIPT.title)
     expect(script).toContain(ARTICLE_SCRIPT.message)
-    expect(res.body).toContain(`id="${ARTICLE_SCRIPT.checkId}">${ARTICLE_SCRIPT.checkText}<`)
+    expect(res.body).toContain(`<div id="${ARTICLE_SCRIPT.checkId}" hidden ${ARTICLE_SCRIPT.checkAttribute}="${ARTICLE_SCRIPT.notRun}"></div>`)
+    expect(script).toContain(`setAttribute(${JSON.stringify(ARTICLE_SCRIPT.checkAttribute)},${JSON.stringify(ARTICLE_SCRIPT.ran)})`)
+    // the reader's text holds no word of the check
+    const text = res.body.replace(/<script>[\s\S]*?<\/script>|<[^>]+>/g, '')
+    expect(text).not.toMatch(/脚本/)
     const policy = String(res.headers['content-security-policy'])
     expect(policy).toContain(`script-src 'sha256-${createHash('sha256').update(script).digest('base64')}'`)
     expect(policy).toContain("frame-ancestors 'self'")

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import { NEWS_SERVICE_RULES } from '../../protocol/newsServices'
 import { createScriptedPullRefresh, createTestShell, type RecordedRequest, type ScriptedPullRefresh, type TestShell } from '../host/testing'
+import { HOST_EVENT_FRAME_SHOWN } from '../host/types'
 import { useHeadlineFeed, type HeadlineFeed } from './headlineFeed'
 import type { NewsServiceSettings } from './newsServices'
 
@@ -130,9 +131,7 @@ describe('failures', () => {
   })
 
   it.each([
-    ['no answer from the first service', 0, (r: RecordedRequest) => r.fail('no connection'), ['top', 'shehui']],
     ['a first-service success without a list', 0, (r: RecordedRequest) => r.reply({ error_code: 0, result: {} }), ['top', 'shehui']],
-    ['no answer from the second service', 10, (r: RecordedRequest) => r.fail('HTTP 502'), ['头条', '新闻']],
     ['a second-service refusal', 10, (r: RecordedRequest) => r.reply({ status: 201, reason: 'channel unknown' }), ['头条', '新闻']],
   ] as const)('%s counts the category as used, shows nothing and tries nothing again', async (_case, before, answer, expected) => {
     startFeed()
@@ -150,6 +149,63 @@ describe('failures', () => {
     await shell.emit('scrolltobottom')
     expect(shell.requests().slice(-2).map(categoryOf)).toEqual(expected)
     expect([shell.alerts(), shell.toasts()]).toEqual([[], []])
+  })
+
+  describe('a category whose request got no answer', () => {
+    const shownAgain = () => shell.emit(HOST_EVENT_FRAME_SHOWN, { windowName: 'index', frameName: 'frame1' })
+    const networkBack = () => shell.networkBack()
+
+    it.each([
+      ['the first service', 'the tab is shown again', shownAgain, 0, 'top', 'shehui'],
+      ['the first service', 'the network comes back', networkBack, 0, 'top', 'shehui'],
+      ['the second service', 'the tab is shown again', shownAgain, 10, '头条', '新闻'],
+      ['the second service', 'the network comes back', networkBack, 10, '头条', '新闻'],
+    ] as const)('of %s shows nothing, the next gesture goes on, and it is asked for again once %s', async (_service, _back, back, before, missedOne, next) => {
+      startFeed()
+      for (let i = 0; i < before; i++) {
+        await answerWithCards(shell.requests().at(-1)!)
+        await shell.emit('scrolltobottom')
+      }
+      const cardsBefore = titles()
+      await shell.requests().at(-1)!.fail('no connection')
+      expect(titles()).toEqual(cardsBefore)
+      expect([shell.alerts(), shell.toasts()]).toEqual([[], []])
+
+      // the rotation goes on as before: the next gesture takes the next category
+      await shell.emit('scrolltobottom')
+      await answerWithCards(shell.requests().at(-1)!)
+      expect(shell.requests().slice(-2).map(categoryOf)).toEqual([missedOne, next])
+
+      await back()
+      expect(shell.pending().map(categoryOf)).toEqual([missedOne])
+      // coming back once more while it is on its way asks for nothing more
+      await back()
+      expect(shell.pending()).toHaveLength(1)
+      await answerWithCards(shell.pending()[0]!)
+      expect(titles()).toEqual([...cardsBefore, `${next}-1`, `${next}-2`, `${missedOne}-1`, `${missedOne}-2`])
+      // answered now: nothing is asked for again
+      await shownAgain()
+      await networkBack()
+      expect(shell.pending()).toEqual([])
+      expect([shell.alerts(), shell.toasts()]).toEqual([[], []])
+    })
+
+    it('that gets none again waits for the next time; an answered or refused one is never asked for again', async () => {
+      startFeed()
+      await shell.requests()[0]!.fail('no connection')
+      await shownAgain()
+      await shell.pending()[0]!.fail('no connection')
+      await networkBack()
+      expect(shell.requests().map(categoryOf)).toEqual(['top', 'top', 'top'])
+      await shell.pending()[0]!.reply({ error_code: 10012, reason: '请求超过次数限制' })
+      // the late refusal switches to the second service at once, as any first-service refusal does
+      expect(shell.pending().map(categoryOf)).toEqual(['头条'])
+      await answerWithCards(shell.pending()[0]!)
+      await shownAgain()
+      await networkBack()
+      expect(shell.requests().map(categoryOf)).toEqual(['top', 'top', 'top', '头条'])
+      expect(titles()).toEqual(['头条-1', '头条-2'])
+    })
   })
 
   it('asks for no channel past the last when a first-service refusal comes after the second rotation is used up', async () => {

@@ -1,12 +1,15 @@
 // The Headlines tab `frame1`: one column of news cards that walks once through the two news
 // services' categories, one category per load: at start, on each pull-to-refresh (new cards on
-// top) and at each arrival at the bottom (new cards below). Nothing goes to the app's own service.
+// top) and at each arrival at the bottom (new cards below); a category whose request got no answer
+// is asked for again when the tab is shown next or the network returns. Nothing goes to the app's
+// own service.
 
 import { reactive } from 'vue'
 import { NEWS_SERVICE_RULES } from '../../protocol/newsServices'
 import type { PullRefreshModule, PullRefreshOptions } from '../host/modules/pullRefresh'
 import { HOST_EVENT_SCROLL_TO_BOTTOM, type Host } from '../host/types'
 import { LAST_PAGE_MSG } from '../search/scrollPaging'
+import { askAgainWhenBack } from '../service/askAgain'
 import { firstServiceCard, secondServiceCard, type CardMaking, type NewsCard } from './newsCards'
 import {
   BUILD_NEWS_SETTINGS,
@@ -85,10 +88,20 @@ export function useHeadlineFeed(host: Host, options: HeadlineFeedOptions = {}) {
     return answer.items.map((item) => make(item, making))
   }
 
-  /** The answer's items or refusal; no answer, or one without either, is logged and the category stays used. */
-  async function ask(url: string, read: (reply: unknown) => NewsAnswer, what: string): Promise<Exclude<NewsAnswer, { kind: 'malformed' }> | null> {
+  /**
+   * Categories whose request got no answer (no network, the service down): each is asked for
+   * again, once, when the tab is shown next or the network comes back, so its items still come.
+   */
+  const missed: Array<{ service: 'first' | 'second'; category: string }> = []
+
+  /** The answer's items or refusal; an answer without either is logged and the category stays used. */
+  async function ask(url: string, read: (reply: unknown) => NewsAnswer, what: string): Promise<Exclude<NewsAnswer, { kind: 'malformed' }> | 'noAnswer' | null> {
     const result = await host.request({ url, form: {} })
-    const answer: NewsAnswer = result.ok ? read(result.reply) : { kind: 'malformed', error: result.error }
+    if (!result.ok) {
+      console.log(`${what}: ${result.error}`)
+      return 'noAnswer'
+    }
+    const answer = read(result.reply)
     if (answer.kind !== 'malformed') return answer
     console.log(`${what}: ${answer.error}`)
     return null
@@ -100,8 +113,13 @@ export function useHeadlineFeed(host: Host, options: HeadlineFeedOptions = {}) {
     state.firstPosition += 1
     // switched before the request goes: a gesture made while it is on its way goes to the second
     if (state.firstPosition === NEWS_SERVICE_RULES.first.categories.length) state.next_api = true
+    return loadFirst(type)
+  }
+
+  async function loadFirst(type: string): Promise<void> {
     const what = `first news service, ${type}`
     const answer = await ask(firstServiceUrl(news, type), readFirstAnswer, what)
+    if (answer === 'noAnswer') return void missed.push({ service: 'first', category: type })
     if (answer?.kind === 'refused') {
       console.log(`${what}: ${answer.reason}`)
       // the rest of the first rotation is given up; this gesture still gets its cards
@@ -118,11 +136,21 @@ export function useHeadlineFeed(host: Host, options: HeadlineFeedOptions = {}) {
     if (channel === undefined) return void console.log('second news service: every channel has been requested')
     state.secondPosition += 1
     if (state.secondPosition === NEWS_SERVICE_RULES.second.categories.length) state.end_new = false
+    return loadSecond(channel)
+  }
+
+  async function loadSecond(channel: string): Promise<void> {
     const what = `second news service, ${channel}`
     const answer = await ask(secondServiceUrl(news, channel), readSecondAnswer, what)
+    if (answer === 'noAnswer') return void missed.push({ service: 'second', category: channel })
     // a refusal counts the channel as used, and nothing else
     if (answer?.kind === 'refused') return void console.log(`${what}: ${answer.reason}`)
     if (answer) insert(cardsFrom(answer, secondServiceCard, what))
+  }
+
+  /** Each category that got no answer, asked for again; one that gets none again waits for the next time. */
+  function askAgain(): void {
+    for (const { service, category } of missed.splice(0)) void (service === 'first' ? loadFirst(category) : loadSecond(category))
   }
 
   /** One category, the next of the rotation; loads are not serialised. */
@@ -164,6 +192,7 @@ export function useHeadlineFeed(host: Host, options: HeadlineFeedOptions = {}) {
       console.log('pull-to-refresh: no such module in this shell')
     }
     host.addEventListener(HOST_EVENT_SCROLL_TO_BOTTOM, scrollToBottom)
+    askAgainWhenBack(host, askAgain)
     // a wait that ends after the frame has gone would still send a request
     host.onClose(() => {
       for (const cancel of pendingWaits) cancel()
@@ -172,7 +201,7 @@ export function useHeadlineFeed(host: Host, options: HeadlineFeedOptions = {}) {
     void loadNext()
   }
 
-  return { state, start, loadNext, searchNew_jh, searchNew_js, pullDownRefresh, scrollToBottom, judgeClick }
+  return { state, start, loadNext, searchNew_jh, searchNew_js, askAgain, pullDownRefresh, scrollToBottom, judgeClick }
 }
 
 export type HeadlineFeed = ReturnType<typeof useHeadlineFeed>

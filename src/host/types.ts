@@ -198,6 +198,10 @@ export type ModuleName = keyof HostModules & string
 /** Events the shell itself sends; everything else is a named event between screens. */
 export const HOST_EVENT_SCROLL_TO_BOTTOM = 'scrolltobottom'
 export const HOST_EVENT_KEY_BACK = 'keyback'
+/** to a frame of a frame group each time the group shows it in place of another (a tab tapped) */
+export const HOST_EVENT_FRAME_SHOWN = 'viewappear'
+/** to every open screen when the phone's network comes back */
+export const HOST_EVENT_ONLINE = 'online'
 
 export interface Host {
   readonly place: ScreenPlace

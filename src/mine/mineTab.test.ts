@@ -31,6 +31,22 @@ describe('the Mine tab', () => {
     ])
   })
 
+  it('asks again, once the network is back, for what got no answer, and fills the card', async () => {
+    const { shell, tab, pending, userInfo, tgcount } = mineTab()
+    await pending('/userinfo').fail()
+    await pending('/tgcount').fail()
+    await pending('/app_contact').reply({ code: 200, msg: '', data: { c_phone: '13900000000' } })
+    await shell.networkBack()
+    await shell.networkBack()
+    expect(shell.pending().map((r) => r.url)).toEqual(['/api/tgcount', '/api/userinfo'])
+    await userInfo({ u_phone: '13912345678' })
+    await tgcount(3)
+    expect([tab.card.phone, tab.counters.promotion]).toEqual(['13912345678', '3 个'])
+    await shell.networkBack()
+    expect(shell.requests()).toHaveLength(5)
+    expect(shell.toasts()).toEqual([])
+  })
+
   it('shows the default head, "VIP", "无效会员" and "0 个" until the answers come', () => {
     const { tab } = mineTab()
     expect(shown(tab)).toEqual({

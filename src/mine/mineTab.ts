@@ -3,7 +3,7 @@
 // list and manager number, and fetches everything again on every `userMy`.
 
 import { reactive } from 'vue'
-import type { Host, PlainScreen } from '../host/types'
+import { HOST_EVENT_ONLINE, type Host, type PlainScreen } from '../host/types'
 import { PERMISSION, type UserInfo } from '../../protocol'
 import { PROMOTION_CALLS } from '../../protocol/calls/promotions'
 import { useAddressClearing } from '../outreach/addressClearing'
@@ -74,10 +74,22 @@ export function useMineTab(host: Host) {
     if (info) showUserInfo(info)
   }
 
+  let countUnanswered = false
+
   async function getTgcount(): Promise<void> {
     const result = await callService(host, PROMOTION_CALLS.promotionCount, {})
+    countUnanswered = result.kind === 'noReply'
     if (result.kind === 'ok') counters.promotion = counterText(result.data)
     else toastIfRefused(host, result)
+  }
+
+  /** Every tap of a footer button fetches all again; the network coming back, what got no answer. */
+  function onNetworkBack(): void {
+    if (countUnanswered) {
+      countUnanswered = false
+      void getTgcount()
+    }
+    gate.fetchUnanswered(getInfo)
   }
 
   // The three calls go out side by side, in this order; each fills its own places.
@@ -87,6 +99,7 @@ export function useMineTab(host: Host) {
     void getTgcount()
     void gate.mineLinkman()
     host.addEventListener(EVENT_USER_MY, onUserMy)
+    host.addEventListener(HOST_EVENT_ONLINE, onNetworkBack)
   }
 
   function onUserMy(): void {

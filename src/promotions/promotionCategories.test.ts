@@ -30,10 +30,24 @@ describe('the promotion categories', () => {
     expect([screen.state.loading, screen.state.categories, shell.toasts(), shell.alerts()]).toEqual([false, [], [], []])
   })
 
-  it('leave the grid empty without a message when no answer comes', async () => {
+  it('leave the grid empty without a message when no answer comes, and ask again once the network is back', async () => {
     const { shell, screen } = categoriesScreen()
     await shell.lastRequest('tgclasslist').fail()
     expect([screen.state.loading, screen.state.categories, shell.toasts()]).toEqual([false, [], []])
+    await shell.networkBack()
+    await shell.networkBack()
+    expect(shell.pending().map((r) => r.url)).toEqual(['/api/tgclasslist'])
+    await shell.lastRequest('tgclasslist').reply({ code: 200, msg: '', data: [category(3, '餐饮')] })
+    expect(screen.state.categories).toEqual([category(3, '餐饮')])
+    await shell.networkBack()
+    expect(shell.requests()).toHaveLength(2)
+  })
+
+  it('do not ask again after a refusal when the network comes back', async () => {
+    const { shell } = categoriesScreen()
+    await shell.lastRequest('tgclasslist').reply({ code: 500, msg: '服务繁忙' })
+    await shell.networkBack()
+    expect(shell.requests()).toHaveLength(1)
   })
 
   it('open a category\'s list window with its id and name, the frame\'s name as `name`', () => {

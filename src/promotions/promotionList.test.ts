@@ -22,6 +22,30 @@ describe('the promotion list of a category', () => {
     expect(shell.requests().map((r) => [r.url, r.form])).toEqual([['/api/tglist', { classid: '7', pageid: '1', access_token: 'tok' }]])
   })
 
+  it('asks again for a first page without answer once the network is back, for a later one at the bottom', async () => {
+    const { shell, pages, toBottom, ids } = promotionList()
+    await pages()[0]!.fail()
+    await toBottom()
+    expect(pages()).toHaveLength(1)
+    await shell.networkBack()
+    await pages()[1]!.reply(page([promotion(1)], 3))
+    await toBottom()
+    await pages()[2]!.fail()
+    // the lost page, not the one after it
+    await toBottom()
+    await pages()[3]!.reply({ code: 500, msg: '服务繁忙' })
+    await shell.networkBack()
+    await shell.networkBack()
+    expect(pages().map((r) => r.form.pageid)).toEqual(['1', '1', '2', '2'])
+    // a refused page is passed over, as before
+    await toBottom()
+    await pages()[4]!.reply(page([promotion(3)], 3))
+    expect(pages().map((r) => r.form.pageid)).toEqual(['1', '1', '2', '2', '3'])
+    expect(ids()).toEqual([1, 3])
+    // only the bottom before any answer spoke
+    expect(shell.toasts()).toEqual([LAST_PAGE_TOAST])
+  })
+
   it('says it is the last page at a bottom before the first answer, and asks nothing more', async () => {
     const { shell, pages, toBottom } = promotionList()
     await toBottom()

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { createTestShell, flush } from '../host/testing'
+import { createTestShell, flush, type TestShell } from '../host/testing'
+import { HOST_EVENT_FRAME_SHOWN } from '../host/types'
 import { createScriptedPicker } from '../host/testing/scriptedPicker'
 import { useHomeTab } from './homeTab'
 
@@ -25,6 +26,46 @@ describe('Home tab start', () => {
     expect(shell.requests().map((r) => r.url)).toEqual(['/api/userinfo', '/api/home/company/app_contact'])
     await shell.lastRequest('app_contact').reply({ code: 200, msg: '', data: { c_phone: '13900000000' } })
     expect(screen.gate.numberLine.value).toBe('13900000000')
+  })
+})
+
+describe('Home tab after fetches that got no answer', () => {
+  const shownAgain = (shell: TestShell) => shell.emit(HOST_EVENT_FRAME_SHOWN, { windowName: 'index', frameName: 'frame0' })
+  const networkBack = (shell: TestShell) => shell.networkBack()
+
+  it.each([
+    ['the tab is shown again', shownAgain],
+    ['the network comes back', networkBack],
+  ])('asks again for what got none once %s, and the gated entries open', async (_, back) => {
+    const { shell, screen } = homeTab()
+    await shell.lastRequest('userinfo').fail()
+    await shell.lastRequest('app_contact').fail()
+    screen.issue()
+    expect(screen.gate.state.prompt).toBe('noPermission')
+    screen.gate.decideCancel()
+    expect([shell.toasts(), shell.alerts()]).toEqual([[], []])
+
+    await back(shell)
+    expect(shell.pending().map((r) => r.url)).toEqual(['/api/userinfo', '/api/home/company/app_contact'])
+    await back(shell)
+    expect(shell.pending()).toHaveLength(2)
+    await shell.lastRequest('userinfo').reply(userInfo('2'))
+    await shell.lastRequest('app_contact').reply({ code: 200, msg: '', data: { c_phone: '13900000000' } })
+    screen.issue()
+    expect(shell.openedWindows().map((w) => w.name)).toEqual(['mineIssue'])
+    expect(screen.gate.numberLine.value).toBe('13900000000')
+  })
+
+  it('asks again only for the fetch that got none, never after a refusal or an answer', async () => {
+    const { shell } = homeTab()
+    await shell.lastRequest('userinfo').reply({ code: 500, msg: '服务繁忙' })
+    await shell.lastRequest('app_contact').fail()
+    await shownAgain(shell)
+    expect(shell.pending().map((r) => r.url)).toEqual(['/api/home/company/app_contact'])
+    await shell.lastRequest('app_contact').reply({ code: 200, msg: '', data: { c_phone: '13900000000' } })
+    await networkBack(shell)
+    await shownAgain(shell)
+    expect(shell.requests()).toHaveLength(3)
   })
 })
 

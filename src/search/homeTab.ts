@@ -3,6 +3,7 @@
 
 import type { Host, PlainScreen } from '../host/types'
 import { PERMISSION } from '../../protocol'
+import { askAgainWhenBack } from '../service/askAgain'
 import { usePermissionGate } from '../service/permissionGate'
 import { useRegionSelection } from './regionSelection'
 
@@ -14,6 +15,8 @@ export function useHomeTab(host: Host) {
 
   function start(): void {
     void gate.startGating()
+    // without an answer the gated entries would refuse until the app starts afresh
+    askAgainWhenBack(host, () => gate.fetchUnanswered())
   }
 
   /** The search field and "搜索": the region current now goes to the industry search, by name. */

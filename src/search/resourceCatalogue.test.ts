@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { createTestShell } from '../host/testing'
+import { createTestShell, type TestShell } from '../host/testing'
+import { HOST_EVENT_FRAME_SHOWN } from '../host/types'
 import { useResourceCatalogue } from './resourceCatalogue'
 
 function catalogue() {
@@ -35,15 +36,40 @@ describe('Resources tab', () => {
     ])
   })
 
+  const CATALOGUE = { code: 200, msg: '', data: [{ i_id: 1, i_name: '企业名录', senlie: [{ i_id: 11, i_name: '制造业' }] }] }
+  type Back = (shell: TestShell) => Promise<void>
+  const shownAgain: Back = (shell) => shell.emit(HOST_EVENT_FRAME_SHOWN, { windowName: 'index', frameName: 'frame2' })
+  const networkBack: Back = (shell) => shell.networkBack()
+
+  it('shows nothing after a refusal and never asks again, shown again or online', async () => {
+    const { shell, screen } = catalogue()
+    await shell.lastRequest('sourcelie').reply({ code: 500, msg: '服务繁忙' })
+    await shownAgain(shell)
+    await networkBack(shell)
+    expect(screen.state.catalogue).toEqual([])
+    expect(shell.toasts()).toEqual([])
+    expect(shell.requests()).toHaveLength(1)
+  })
+
   it.each([
-    ['a refusal', (s: ReturnType<typeof catalogue>) => s.shell.lastRequest('sourcelie').reply({ code: 500, msg: '服务繁忙' })],
-    ['no answer', (s: ReturnType<typeof catalogue>) => s.shell.lastRequest('sourcelie').fail()],
-  ])('shows nothing after %s and never asks again', async (_, answer) => {
-    const s = catalogue()
-    await answer(s)
-    expect(s.screen.state.catalogue).toEqual([])
-    expect(s.shell.toasts()).toEqual([])
-    expect(s.shell.requests()).toHaveLength(1)
+    ['the tab is shown again', shownAgain],
+    ['the network comes back', networkBack],
+  ])('without an answer shows nothing, and asks again once %s', async (_, back) => {
+    const { shell, screen } = catalogue()
+    await shell.lastRequest('sourcelie').fail()
+    expect(screen.state.catalogue).toEqual([])
+    expect(shell.toasts()).toEqual([])
+    await back(shell)
+    expect(shell.requests().map((r) => r.url)).toEqual(['/api/home/search/sourcelie', '/api/home/search/sourcelie'])
+    // while that one is on its way, coming back again sends nothing more
+    await back(shell)
+    expect(shell.pending()).toHaveLength(1)
+    await shell.lastRequest('sourcelie').reply(CATALOGUE)
+    expect(screen.state.catalogue.map((top) => top.i_name)).toEqual(['企业名录'])
+    // built once: nothing is asked again after the catalogue came
+    await shownAgain(shell)
+    await networkBack(shell)
+    expect(shell.requests()).toHaveLength(2)
   })
 
   it.each([

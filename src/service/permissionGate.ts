@@ -5,9 +5,9 @@ import { computed, reactive } from 'vue'
 import { managerPlaceholder } from '../config'
 import type { Host } from '../host/types'
 import { failureToast } from './envelope'
-import { fetchManagerContact } from './managerContact'
+import { fetchManagerContactResult } from './managerContact'
 import { IsInArray, NO_PERMISSION_MSG, parsePermissionList, QUOTA_USED_UP_MSG, type UserInfo } from '../../protocol'
-import { fetchUserInfo } from './userInfo'
+import { fetchUserInfoResult } from './userInfo'
 
 export type PromptKind = 'none' | 'noPermission' | 'quota'
 
@@ -30,15 +30,36 @@ export function usePermissionGate(host: Host) {
 
   const numberLine = computed(() => state.managerNumber ?? managerPlaceholder)
 
+  /** which of the two fetches last ended without an answer */
+  const unanswered = { info: false, contact: false }
+
   async function getInfo(): Promise<UserInfo | null> {
-    const info = await fetchUserInfo(host)
-    if (info) state.vipList = parsePermissionList(info.u_vip)
-    return info
+    const result = await fetchUserInfoResult(host)
+    unanswered.info = result.kind === 'noReply'
+    if (result.kind !== 'ok') return null
+    state.vipList = parsePermissionList(result.data.u_vip)
+    return result.data
   }
 
   async function mineLinkman(): Promise<void> {
-    const contact = await fetchManagerContact(host)
-    if (contact) state.managerNumber = String(contact.c_phone ?? '')
+    const result = await fetchManagerContactResult(host)
+    unanswered.contact = result.kind === 'noReply'
+    if (result.kind === 'ok') state.managerNumber = String(result.data.c_phone ?? '')
+  }
+
+  /**
+   * Each fetch whose last request got no answer goes out again, user info first; the others do
+   * not. A screen that shows the user info too hands in its own fetch, which runs this one's.
+   */
+  function fetchUnanswered(fetchInfo: () => Promise<unknown> = getInfo): void {
+    if (unanswered.info) {
+      unanswered.info = false
+      void fetchInfo()
+    }
+    if (unanswered.contact) {
+      unanswered.contact = false
+      void mineLinkman()
+    }
   }
 
   /** Both fetches go out at once, user info first; each fills its own state. */
@@ -73,7 +94,7 @@ export function usePermissionGate(host: Host) {
     else failureToast(host, msg)
   }
 
-  return { state, numberLine, getInfo, mineLinkman, startGating, gate, decideEn, decideCancel, searchRefused }
+  return { state, numberLine, getInfo, mineLinkman, startGating, fetchUnanswered, gate, decideEn, decideCancel, searchRefused }
 }
 
 export type PermissionGate = ReturnType<typeof usePermissionGate>

@@ -1,7 +1,7 @@
 // An emulated article's page: plain HTML with every text escaped, sized for a phone. Each page
 // also carries a small script that its own policy allows, so that only the app's article view
-// can keep it from running: when it runs, it renames the page, rewrites its check line and
-// posts a message to the page that frames it.
+// can keep it from running: when it runs, it renames the page, flips the mark on a hidden check
+// element (nothing a reader sees) and posts a message to the page that frames it.
 import { createHash } from 'node:crypto'
 import { escapeHtml } from '../promotions/sharePage'
 import { localTime, publishedAt } from './emulation'
@@ -11,13 +11,15 @@ import type { NewsItem } from './newsCatalogue'
 export const ARTICLE_SCRIPT = {
   title: '脚本已运行',
   checkId: 'article-script-check',
-  checkText: '本页脚本未运行',
-  ranText: '本页脚本已运行',
+  /** the check element's attribute, and its value before and after the script */
+  checkAttribute: 'data-script',
+  notRun: 'not-run',
+  ran: 'ran',
   message: 'kovrana-article-script-ran',
 } as const
 
 const SCRIPT = `document.title=${JSON.stringify(ARTICLE_SCRIPT.title)};` +
-  `var c=document.getElementById(${JSON.stringify(ARTICLE_SCRIPT.checkId)});if(c)c.textContent=${JSON.stringify(ARTICLE_SCRIPT.ranText)};` +
+  `var c=document.getElementById(${JSON.stringify(ARTICLE_SCRIPT.checkId)});if(c)c.setAttribute(${JSON.stringify(ARTICLE_SCRIPT.checkAttribute)},${JSON.stringify(ARTICLE_SCRIPT.ran)});` +
   `try{parent.postMessage(${JSON.stringify(ARTICLE_SCRIPT.message)},"*")}catch(e){}`
 
 const STYLES = `*{box-sizing:border-box}
@@ -27,8 +29,7 @@ h1{font-size:1.3rem;line-height:1.4;margin:.25rem 0 .5rem;overflow-wrap:anywhere
 .meta{color:#666;font-size:.875rem;margin:0 0 1rem;overflow-wrap:anywhere}
 .meta span{margin-left:.75em}
 img{display:block;width:100%;height:auto;margin:0 0 1rem;border-radius:4px}
-p{margin:0 0 1rem;overflow-wrap:anywhere}
-.check{color:#666;font-size:.8125rem;border-top:1px solid #ddd;padding-top:.75rem}`
+p{margin:0 0 1rem;overflow-wrap:anywhere}`
 
 const hash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`
 
@@ -60,7 +61,7 @@ export function articlePage(item: NewsItem, picturePath: (index: number) => stri
 <p class="meta"><time datetime="${at.toISOString()}">${localTime(at)}</time><span>${e(item.source)}</span><span>${e(item.categoryLabel)}</span></p>
 ${pictures}
 ${item.paragraphs.map((paragraph) => `<p>${e(paragraph)}</p>`).join('\n')}
-<p class="check" id="${ARTICLE_SCRIPT.checkId}">${ARTICLE_SCRIPT.checkText}</p>
+<div id="${ARTICLE_SCRIPT.checkId}" hidden ${ARTICLE_SCRIPT.checkAttribute}="${ARTICLE_SCRIPT.notRun}"></div>
 </article>
 <script>${SCRIPT}</script>
 </body></html>

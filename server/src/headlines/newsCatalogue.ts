@@ -7,7 +7,11 @@ import { NEWS_SERVICE_RULES, type NewsServiceName } from '../../../protocol/news
 export const FIRST_ITEMS_PER_CATEGORY = 12
 export const SECOND_ITEMS_PER_CATEGORY = 16
 
-/** Titles whose quotes, brackets and entities the app must show as they are. */
+/**
+ * Titles whose quotes, brackets and entities the app must show as they are: test material, in the
+ * first load of each service only with the setting `KOVRANA_NEWS_MARKUP_FIXTURES` on, so a user
+ * of a deployment never sees them.
+ */
 export const HOSTILE_TITLES = [
   '<script>alert("头条")</script>标题里的脚本只是文字',
   '"双引号"、\'单引号\' 与 <b>尖括号</b> 原样显示',
@@ -129,14 +133,14 @@ function ages(count: number, categoryIndex: number): number[] {
   return Array.from({ length: count }, (_, i) => Math.round(youngest * ratio ** i))
 }
 
-function makeItems(service: NewsServiceName, category: string, label: string, categoryIndex: number, count: number, firstId: number): NewsItem[] {
+function makeItems(service: NewsServiceName, category: string, label: string, categoryIndex: number, count: number, firstId: number, markupFixtures: boolean): NewsItem[] {
   const next = random(firstId * 7919 + categoryIndex)
   const pick = <T>(list: readonly T[]) => list[Math.floor(next() * list.length)]!
   const subjects = SUBJECTS[category]
   if (!subjects) throw new Error(`no subjects for the news category ${category}`)
   return ages(count, categoryIndex).map((ageSeconds, i) => {
     const id = firstId + i
-    const hostile = categoryIndex === 0 ? HOSTILE_AT.indexOf(i) : -1
+    const hostile = markupFixtures && categoryIndex === 0 ? HOSTILE_AT.indexOf(i) : -1
     const subject = subjects[i % subjects.length]!
     const title = hostile >= 0 ? HOSTILE_TITLES[hostile]! : `${subject}${PREDICATES[(i * 5 + categoryIndex) % PREDICATES.length]}`
     const pictureCount = service === 'first' ? (i % 3 === 0 ? 3 : 1) : i % 3 === 2 ? 0 : 1
@@ -156,13 +160,13 @@ function makeItems(service: NewsServiceName, category: string, label: string, ca
   })
 }
 
-export function newsCatalogue(): NewsCatalogue {
+export function newsCatalogue({ markupFixtures }: { markupFixtures: boolean }): NewsCatalogue {
   const byCategory = new Map<string, NewsItem[]>()
   const byId = new Map<number, NewsItem>()
   let nextId = 1
   const add = (service: NewsServiceName, categories: readonly string[], label: (c: string) => string, count: number) => {
     categories.forEach((category, index) => {
-      const items = makeItems(service, category, label(category), index, count, nextId)
+      const items = makeItems(service, category, label(category), index, count, nextId, markupFixtures)
       nextId += count
       byCategory.set(`${service}:${category}`, items)
       for (const item of items) byId.set(item.id, item)

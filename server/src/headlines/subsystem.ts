@@ -33,7 +33,7 @@ const query = (request: FastifyRequest) => {
 
 export const headlinesSubsystem: SubsystemFactory = ({ settings, now, log, say }) => {
   const started = performance.now()
-  const catalogue = newsCatalogue()
+  const catalogue = newsCatalogue({ markupFixtures: settings.news.markupFixtures })
   const madeInMs = performance.now() - started
   const { news } = settings
 

@@ -149,6 +149,10 @@ hostContract('browser shell', async () => {
       window.dispatchEvent(new Event('resize'))
       await settle()
     },
+    async networkBack() {
+      window.dispatchEvent(new Event('online'))
+      await settle()
+    },
     statusBarColor: () => document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')?.content,
     shownGroupFrame: () => document.querySelector<HTMLElement>('[data-frame][data-active="true"]')?.dataset.frame,
     modules: {

@@ -2,14 +2,15 @@
 // - windowStack: windows as full-screen layers in `root`, frames and frame groups inside
 //   them, each window page and frame its own Vue app with its own Host handle (hostHandle);
 // - events: named events between screens, and each screen's resize listeners; a screen's
-//   listeners go when it closes; scrollBottom sends `scrolltobottom` to the screen scrolled;
+//   listeners go when it closes; scrollBottom sends `scrolltobottom` to the screen scrolled,
+//   the stack `viewappear` to a tab shown again, the browser's `online` goes to every screen;
 // - history: the back key (`keyback`) through a guard entry of the browser history;
 // - request (fetch), dialogs (Vant toast and dialogs), telephone (`tel:` after a confirm),
 //   storage (localStorage under the app's prefix), device, viewport (size, status bar);
 // - actionSheet (the sheet of choices), pictureSource (a file input, then a canvas);
 // - closedApp: the page left once the app closes itself.
 
-import { DEFAULT_REQUEST_TIMEOUT_MS, HOST_EVENT_KEY_BACK, HOST_EVENT_SCROLL_TO_BOTTOM, type CloseAppOptions, type ScreenName } from '../types'
+import { DEFAULT_REQUEST_TIMEOUT_MS, HOST_EVENT_FRAME_SHOWN, HOST_EVENT_KEY_BACK, HOST_EVENT_ONLINE, HOST_EVENT_SCROLL_TO_BOTTOM, type CloseAppOptions, type ScreenName } from '../types'
 import type { ScreenRegistry } from '../screens'
 import { showClosedApp } from './closedApp'
 import { deviceIdFrom, deviceModelFrom, randomId } from './device'
@@ -79,9 +80,12 @@ export function startBrowserHost(options: BrowserHostOptions): BrowserShell {
       resizes.drop(screen)
     },
     scrolledToBottom: (screen) => events.send(HOST_EVENT_SCROLL_TO_BOTTOM, [screen]),
+    frameShown: (screen) => events.send(HOST_EVENT_FRAME_SHOWN, [screen]),
   })
 
   const stopBackKey = installBackKey(win, onBackKey)
+  const onOnline = () => events.send(HOST_EVENT_ONLINE)
+  win.addEventListener('online', onOnline)
 
   function onBackKey(): void {
     // an open alert or confirm is answered by its buttons, not dismissed by the back key
@@ -103,6 +107,7 @@ export function startBrowserHost(options: BrowserHostOptions): BrowserShell {
     if (closed) return
     closed = true
     stopBackKey()
+    win.removeEventListener('online', onOnline)
     viewport.stop()
     closeDialogs()
     removeActionSheet()

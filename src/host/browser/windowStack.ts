@@ -65,6 +65,8 @@ export interface WindowStackOptions {
   /** a screen has closed: its listeners go */
   screenClosed(screen: Screen): void
   scrolledToBottom(screen: Screen): void
+  /** a group's frame, started earlier, shows again in place of another */
+  frameShown(screen: Screen): void
 }
 
 export type WindowStack = ReturnType<typeof createWindowStack>
@@ -245,8 +247,12 @@ export function createWindowStack(options: WindowStackOptions) {
       }
       el.style.display = ''
       el.dataset.active = 'true'
+      // a frame that starts only now does its first loads itself
+      const startsNow = group.unstarted.has(name)
       startGroupFrame(group, name)
-      if (hidden) el.scrollTop = group.scrolls.get(name) ?? 0
+      if (!hidden) return
+      el.scrollTop = group.scrolls.get(name) ?? 0
+      if (!startsNow) options.frameShown(win.frames.get(name)!.screen)
     })
   }
 

@@ -3,7 +3,7 @@
 // drift from the shell the app runs in.
 
 import { describe, expect, it } from 'vitest'
-import type { Host, ScreenName } from '../types'
+import { HOST_EVENT_FRAME_SHOWN, HOST_EVENT_ONLINE, type Host, type ScreenName } from '../types'
 import { moduleContract, type ModulePlayer } from './moduleContract'
 
 export interface HostHarness {
@@ -37,6 +37,8 @@ export interface HostHarness {
   resize(width: number, height: number): Promise<void>
   /** the colour the status bar was last given */
   statusBarColor(): string | undefined
+  /** the phone's network comes back after it was lost */
+  networkBack(): Promise<void>
   /** the name of the frame that the window's frame group shows */
   shownGroupFrame(): string | undefined
   /** the user's side of the plug-in modules */
@@ -277,6 +279,30 @@ export function hostContract(label: string, make: MakeHarness): void {
         expect(shell.shownGroupFrame()).toBe('frame1')
       })
 
+      it('of a group hear when the group shows them again, and only then', async () => {
+        const shell = await make()
+        const index = await shell.hostOf('index')
+        const group = { name: 'tabs', frames: [{ name: name('frame0') }, { name: name('frame1') }], rect: { x: 0, y: 0, w: 'auto' as const, h: 'auto' as const }, index: 0, swipe: false }
+        index.openFrameGroup(group)
+        const first = await shell.hostOf('index', 'frame0')
+        index.setFrameGroupIndex({ name: 'tabs', index: 1 })
+        const second = await shell.hostOf('index', 'frame1')
+        const heard: string[] = []
+        first.addEventListener(HOST_EVENT_FRAME_SHOWN, () => heard.push('frame0'))
+        second.addEventListener(HOST_EVENT_FRAME_SHOWN, () => heard.push('frame1'))
+        // the shown one asked for again, and the group opened again on it: nothing is shown anew
+        index.setFrameGroupIndex({ name: 'tabs', index: 1 })
+        index.openFrameGroup({ ...group, index: 1 })
+        await shell.settle()
+        expect(heard).toEqual([])
+        index.setFrameGroupIndex({ name: 'tabs', index: 0 })
+        await shell.settle()
+        expect(heard).toEqual(['frame0'])
+        index.openFrameGroup({ ...group, index: 1 })
+        await shell.settle()
+        expect(heard).toEqual(['frame0', 'frame1'])
+      })
+
       it('run a function another screen exposed, on its own turn, and nothing for a name not exposed', async () => {
         const shell = await make()
         const index = await shell.hostOf('index')
@@ -306,6 +332,25 @@ export function hostContract(label: string, make: MakeHarness): void {
         await shell.resize(320, 480)
         expect(index.windowSize()).toEqual({ width: 320, height: 480 })
         expect(heard).toEqual(['index'])
+      })
+    })
+
+    describe('the network', () => {
+      it('coming back reaches every open screen that listens, and no closed one', async () => {
+        const shell = await make()
+        const index = await shell.hostOf('index')
+        index.openWindow({ name: name('login_win') })
+        const login = await shell.hostOf('login_win')
+        index.openWindow({ name: name('userAgreement') })
+        const agreement = await shell.hostOf('userAgreement')
+        const heard: string[] = []
+        index.addEventListener(HOST_EVENT_ONLINE, () => heard.push('index'))
+        login.addEventListener(HOST_EVENT_ONLINE, () => heard.push('login'))
+        agreement.addEventListener(HOST_EVENT_ONLINE, () => heard.push('agreement'))
+        agreement.closeWindow()
+        await shell.settle()
+        await shell.networkBack()
+        expect(heard.sort()).toEqual(['index', 'login'])
       })
     })
 

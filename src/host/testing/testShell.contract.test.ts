@@ -52,6 +52,7 @@ hostContract('test shell', async () => {
     offeredCall: async () => shell.calls().at(-1),
     clipboardText: async () => shell.copied().at(-1),
     resize: (width, height) => shell.resize(width, height),
+    networkBack: () => shell.networkBack(),
     statusBarColor: () => shell.statusBarStyles().at(-1)?.color,
     shownGroupFrame: () => shell.shownGroupFrame(),
     modules: {

@@ -4,7 +4,7 @@
 // events (events.ts), requests, dialogs, pictures and storage; this file joins them into each
 // screen's Host handle and offers the test its view of what happened.
 
-import { HOST_EVENT_KEY_BACK, type FrameGroupOptions, type Host, type HostModules, type ModuleName, type PageParams, type ScreenPlace } from '../types'
+import { HOST_EVENT_FRAME_SHOWN, HOST_EVENT_KEY_BACK, HOST_EVENT_ONLINE, type FrameGroupOptions, type Host, type HostModules, type ModuleName, type PageParams, type ScreenPlace } from '../types'
 import { dialogCalls, shownDialog } from './dialogs'
 import { effectLog, flush, type RecordedRequest } from './effects'
 import { eventBoard } from './events'
@@ -39,7 +39,7 @@ export function createTestShell(options: TestShellOptions = {}) {
   const { effects, record, ofType } = effectLog()
   const store = testStorage(options.storage)
   const events = eventBoard({ width: options.width ?? 375, height: options.height ?? 667 })
-  const windows = windowStack(events.drop)
+  const windows = windowStack(events.drop, (screen) => events.deliver(HOST_EVENT_FRAME_SHOWN, undefined, [screen]))
   const { stack, findWindow } = windows
   const owners = new WeakMap<Host, ScreenRecord>()
 
@@ -142,6 +142,11 @@ export function createTestShell(options: TestShellOptions = {}) {
     /** the shell sends an event (keyback, scrolltobottom) or a screen's named event arrives */
     async emit(name: string, to?: Partial<ScreenPlace>) {
       events.deliver(name, to)
+      await flush()
+    },
+    /** the phone's network comes back */
+    async networkBack() {
+      events.deliver(HOST_EVENT_ONLINE)
       await flush()
     },
     async resize(width: number, height: number) {

@@ -18,6 +18,8 @@ export interface WindowRecord {
   name: string
   params: PageParams
   screens: Map<string, ScreenRecord>
+  /** frame groups by name: their frames in order, and the one shown */
+  groups: Map<string, { frames: string[]; index: number }>
 }
 
 /** The screen a Host handle belongs to, as each area's calls see it. */
@@ -30,8 +32,11 @@ export interface ScreenContext {
 
 const newScreen = (place: ScreenPlace, params: PageParams): ScreenRecord => ({ place, params, closed: false, cleanups: [] })
 
-/** `dropScreen` lets go of what other areas hold for a screen that closes (its listeners, say). */
-export function windowStack(dropScreen: (screen: ScreenRecord) => void) {
+/**
+ * `dropScreen` lets go of what other areas hold for a screen that closes (its listeners, say);
+ * `frameShown` tells a group's frame that the group shows it again.
+ */
+export function windowStack(dropScreen: (screen: ScreenRecord) => void, frameShown: (screen: ScreenRecord) => void = () => {}) {
   const stack: WindowRecord[] = []
   let appClosed = false
 
@@ -50,7 +55,7 @@ export function windowStack(dropScreen: (screen: ScreenRecord) => void) {
   }
 
   function pushWindow(name: string, params: PageParams): WindowRecord {
-    const win: WindowRecord = { name, params, screens: new Map() }
+    const win: WindowRecord = { name, params, screens: new Map(), groups: new Map() }
     win.screens.set('', newScreen({ windowName: name, frameName: null }, params))
     stack.push(win)
     return win
@@ -72,7 +77,16 @@ export function windowStack(dropScreen: (screen: ScreenRecord) => void) {
     while (stack.length > 0) removeWindow(stack[stack.length - 1]!)
   }
 
-  return { stack, findWindow, closeScreen, removeWindow, pushWindow, screenAt, closeApp, appClosed: () => appClosed }
+  /** shows the group's frame at `index`; one shown in place of another hears of it */
+  function showGroupFrame(win: WindowRecord, name: string, index: number): void {
+    const group = win.groups.get(name)
+    if (!group || !Number.isInteger(index) || index < 0 || index >= group.frames.length || index === group.index) return
+    group.index = index
+    const screen = win.screens.get(group.frames[index]!)
+    if (screen && !screen.closed) frameShown(screen)
+  }
+
+  return { stack, findWindow, closeScreen, removeWindow, pushWindow, screenAt, showGroupFrame, closeApp, appClosed: () => appClosed }
 }
 
 export type WindowStack = ReturnType<typeof windowStack>
@@ -128,15 +142,23 @@ export function windowCalls({ me }: ScreenContext, windows: WindowStack, record:
       record({ type: 'openFrameGroup', options: o })
       const win = findWindow(me.windowName)
       if (!win) return { ok: false, error: `window ${me.windowName} is not open; frame group ${o.name} does not open` }
+      // opened again, the group keeps its frames and only shows the one asked for
+      if (win.groups.has(o.name)) {
+        windows.showGroupFrame(win, o.name, o.index)
+        return { ok: true, value: undefined }
+      }
       for (const f of o.frames) {
         if (!win.screens.has(f.name)) {
           win.screens.set(f.name, newScreen({ windowName: me.windowName, frameName: f.name }, { ...f.params }))
         }
       }
+      win.groups.set(o.name, { frames: o.frames.map((f) => f.name), index: o.index })
       return { ok: true, value: undefined }
     },
     setFrameGroupIndex({ name, index }) {
       record({ type: 'setFrameGroupIndex', name, index })
+      const win = findWindow(me.windowName)
+      if (win) windows.showGroupFrame(win, name, index)
     },
   }
 }
