@@ -10,7 +10,10 @@ hostContract('test shell', async () => {
   const pullRefresh = createScriptedPullRefresh()
   const map = createScriptedMap()
   const addressBook = createScriptedAddressBook()
-  const shell = createTestShell({ modules: { ...kits.modules, cascadingPicker, pullRefresh, map, addressBook } })
+  const shell = createTestShell({
+    modules: { ...kits.modules, cascadingPicker, pullRefresh, map, addressBook },
+    knownScreens: ['index', 'login_win', 'userAgreement'],
+  })
   shell.hostFor({ windowName: 'index', params: { name: 'index' } })
   const sheet = () => shell.actionSheets().find((s) => !s.answered)
   const labels = (s: RecordedActionSheet) => [...(s.destructiveTitle ? [s.destructiveTitle] : []), ...s.buttons, s.cancelTitle]
