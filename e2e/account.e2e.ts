@@ -53,6 +53,8 @@ journeys('the account and the Mine tab', () => {
   const frame = (name: string) => steps.frame(page, name)
   const mineTab = () => page.locator('[data-window="index"]').getByTestId('tab-3').click()
   const menu = (label: string) => frame('frame3').getByRole('button', { name: label, exact: true })
+  /** the open windows, bottom first: what the back key walks through */
+  const openWindows = () => page.locator('[data-window]').evaluateAll((layers) => layers.map((w) => (w as HTMLElement).dataset.window))
 
   async function alertSays(text: string) {
     await expect.poll(() => dialog(page).innerText()).toContain(text)
@@ -80,8 +82,12 @@ journeys('the account and the Mine tab', () => {
       await form.getByRole('button', { name: '注册' }).click()
       await alertSays('注册成功')
       await expect.poll(() => page.evaluate(() => localStorage.getItem('kovrana:userToken'))).toMatch(/.+/)
+      // the filled form and the login window are done with: nothing lies beneath the main frame
+      await expect.poll(openWindows).toEqual(['index'])
       await mineTab()
       await expect.poll(() => frame('frame3').getByTestId('mine-phone').innerText()).toBe(phone)
+      await page.goBack()
+      await page.getByTestId('app-closed').waitFor()
     })
 
     it('resets a forgotten password and signs in with the new one', async () => {
@@ -125,12 +131,15 @@ journeys('the account and the Mine tab', () => {
       await win('mineNickname').getByRole('button', { name: '保存' }).click()
       await alertSays('昵称修改成功')
       await expect.poll(() => profile.getByRole('button', { name: /^姓名/ }).innerText()).toContain('王小明')
+      // the saved edit window gives way to the profile; back from there reaches the Mine tab
+      await expect.poll(openWindows).toEqual(['index', 'mineInfo'])
 
       await profile.getByRole('button', { name: /^性别/ }).click()
       await win('mineGender').getByRole('radio', { name: '女' }).check()
       await win('mineGender').getByRole('button', { name: '保存' }).click()
       await alertSays('性别修改成功')
       await expect.poll(() => profile.getByRole('button', { name: /^性别/ }).innerText()).toContain('女')
+      await expect.poll(openWindows).toEqual(['index', 'mineInfo'])
 
       await profile.getByRole('button', { name: /^头像/ }).click()
       const chooser = page.waitForEvent('filechooser')
