@@ -270,6 +270,19 @@ journeys('the account and the Mine tab', () => {
       ])
     })
 
+    it('a demo account counts the texts that "短信记录" lists', async () => {
+      await steps.signIn(page, '13800000003')
+      await mineTab()
+      await expect.poll(() => frame('frame3').getByTestId('counter-message').innerText()).toMatch(/^\d+ 个$/)
+      const counted = await counter('counter-message')
+      await menu('短信记录').click()
+      const records = frame('mineNote_frm')
+      const listed = records.locator('.sms-row-phones')
+      await expect.poll(async () => (await listed.count()) > 0 || (await records.getByText('暂无任何结果').isVisible())).toBe(true)
+      const phones = (await listed.allInnerTexts()).reduce((n, text) => n + text.split(',').length, 0)
+      expect(phones).toBe(counted)
+    })
+
     it('logging out wipes the storage, and the clearing then knows of no export', async () => {
       const phone = await registered(newNumber(), '1,3')
       await signedIn(phone)
