@@ -67,6 +67,8 @@ journeys('the account and the Mine tab', () => {
   const frame = (name: string) => steps.frame(page, name)
   const mineTab = () => page.locator('[data-window="index"]').getByTestId('tab-3').click()
   const menu = (label: string) => frame('frame3').getByRole('button', { name: label, exact: true })
+  /** the open windows, bottom first: what the back key walks through */
+  const openWindows = () => page.locator('[data-window]').evaluateAll((layers) => layers.map((w) => (w as HTMLElement).dataset.window))
 
   async function alertSays(text: string) {
     await expect.poll(() => dialog(page).innerText()).toContain(text)
@@ -94,8 +96,12 @@ journeys('the account and the Mine tab', () => {
       await form.getByRole('button', { name: '注册' }).click()
       await alertSays('注册成功')
       await expect.poll(() => page.evaluate(() => localStorage.getItem('kovrana:userToken'))).toMatch(/.+/)
+      // the filled form and the login window are done with: nothing lies beneath the main frame
+      await expect.poll(openWindows).toEqual(['index'])
       await mineTab()
       await expect.poll(() => frame('frame3').getByTestId('mine-phone').innerText()).toBe(phone)
+      await page.goBack()
+      await page.getByTestId('app-closed').waitFor()
     })
 
     it('resets a forgotten password and signs in with the new one', async () => {
@@ -140,12 +146,15 @@ journeys('the account and the Mine tab', () => {
       await win('mineNickname').getByRole('button', { name: '保存' }).click()
       await alertSays('昵称修改成功')
       await expect.poll(() => profile.getByRole('button', { name: /^姓名/ }).innerText()).toContain('王小明')
+      // the saved edit window gives way to the profile; back from there reaches the Mine tab
+      await expect.poll(openWindows).toEqual(['index', 'mineInfo'])
 
       await profile.getByRole('button', { name: /^性别/ }).click()
       await win('mineGender').getByRole('radio', { name: '女' }).check()
       await win('mineGender').getByRole('button', { name: '保存' }).click()
       await alertSays('性别修改成功')
       await expect.poll(() => profile.getByRole('button', { name: /^性别/ }).innerText()).toContain('女')
+      await expect.poll(openWindows).toEqual(['index', 'mineInfo'])
 
       await profile.getByRole('button', { name: /^头像/ }).click()
       const chooser = page.waitForEvent('filechooser')
@@ -280,6 +289,19 @@ journeys('the account and the Mine tab', () => {
         ['希望增加按区县筛选', false],
         ['搜索结果页的截图如下', true],
       ])
+    })
+
+    it('a demo account counts the texts that "短信记录" lists', async () => {
+      await steps.signIn(page, '13800000003')
+      await mineTab()
+      await expect.poll(() => frame('frame3').getByTestId('counter-message').innerText()).toMatch(/^\d+ 个$/)
+      const counted = await counter('counter-message')
+      await menu('短信记录').click()
+      const records = frame('mineNote_frm')
+      const listed = records.locator('.sms-row-phones')
+      await expect.poll(async () => (await listed.count()) > 0 || (await records.getByText('暂无任何结果').isVisible())).toBe(true)
+      const phones = (await listed.allInnerTexts()).reduce((n, text) => n + text.split(',').length, 0)
+      expect(phones).toBe(counted)
     })
 
     it('logging out wipes the storage, and the clearing then knows of no export', async () => {

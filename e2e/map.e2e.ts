@@ -2,7 +2,7 @@
 // an address search that moves the circle and keeps the markers found before, and a phone that
 // will not tell its position.
 import { describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { expectAccessible } from './accessibility'
 import { dialog, journeys, phonePerJourney } from './phone'
 import * as steps from './steps'
@@ -19,8 +19,20 @@ function tileOf(point: { lon: number; lat: number }, zoom: number): string {
   return `/${zoom}/${x}/${y}.png`
 }
 
-/** People's Square, Shanghai: the demo leads of 上海市 lie around it. */
-const SHANGHAI = { longitude: 121.4737, latitude: 31.2304 }
+/** 黄浦区's published point, where the address lookup puts "上海市黄浦区": the district's demo leads gather at it. */
+const SHANGHAI = { longitude: 121.490317, latitude: 31.222771 }
+
+/** The markers whose point (the bottom middle of the pin) lies outside the drawn circle, by more than a pixel. */
+async function markersOutsideCircle(map: Locator): Promise<number> {
+  const circle = (await map.getByTestId('map-circle').boundingBox())!
+  const centre = { x: circle.x + circle.width / 2, y: circle.y + circle.height / 2 }
+  let outside = 0
+  for (const marker of await map.getByTestId('map-marker').all()) {
+    const pin = (await marker.boundingBox())!
+    if (Math.hypot(pin.x + pin.width / 2 - centre.x, pin.y + pin.height - centre.y) > circle.width / 2 + 1) outside++
+  }
+  return outside
+}
 
 journeys('the nearby map', () => {
   async function openMap(page: Page) {
@@ -36,12 +48,14 @@ journeys('the nearby map', () => {
       () => ({ geolocation: SHANGHAI, permissions: ['geolocation'] }),
     )
 
-    it('shows the circle and the markers, offers a call from a bubble, and an address search adds markers without removing any', async () => {
+    it('shows the circle and the markers in it, offers a call from a bubble, and an address search adds markers without removing any', async () => {
       const map = await openMap(page)
       const markers = map.getByTestId('map-marker')
       await expect.poll(() => map.getByTestId('map-circle').count()).toBe(1)
-      await expect.poll(() => markers.count()).toBeGreaterThan(0)
+      // the district's leads crowd its point: the service's answer fills the circle the map draws
+      await expect.poll(() => markers.count()).toBeGreaterThanOrEqual(10)
       const around = await markers.count()
+      expect(await markersOutsideCircle(map)).toBe(0)
       await expectAccessible(page, 'the nearby map')
 
       // markers crowd in a city centre: the keyboard reaches the one meant

@@ -3,6 +3,12 @@
 import { readWith, type CallDef } from '../callDef'
 import { readMapResources } from '../records'
 
+/**
+ * The radius of the circle the nearby map draws around its point. The service answers the leads
+ * within it unless told otherwise, so the circle shows the area searched.
+ */
+export const NEARBY_CIRCLE_METERS = 500
+
 export const MAP_CALLS = {
   nearbyResources: {
     path: 'home/resource/all_list',

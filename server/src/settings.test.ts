@@ -41,7 +41,7 @@ describe('readSettings', () => {
         },
         codes: { perAddressHour: 20 },
         serviceContact: { phone: '400-000-0000', email: 'service@kovrana.example' },
-        nearby: { radiusMeters: 5000, max: 50 },
+        nearby: { radiusMeters: 500, max: 50 },
       },
     })
   })

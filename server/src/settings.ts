@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs'
 import { isIP } from 'node:net'
 import { availableParallelism } from 'node:os'
 import { dirname, resolve } from 'node:path'
+import { NEARBY_CIRCLE_METERS } from '../../protocol/calls/map'
 import { NEWS_SERVICE_RULES, type NewsServiceRules } from '../../protocol/newsServices'
 
 export type ScryptCost = { N: number; r: number; p: number }
@@ -88,7 +89,7 @@ export type CodeLimits = {
 
 /** What the nearby map answers for a point. */
 export type NearbySettings = {
-  /** leads farther than this from the point are left out */
+  /** leads farther than this from the point are left out; by default the radius of the map's circle */
   radiusMeters: number
   /** the nearest this many at most */
   max: number
@@ -296,7 +297,7 @@ export function readSettings(env: Env): SettingsResult {
     return { ok: false, error: `KOVRANA_SERVICE_EMAIL must be a mail address, got "${serviceEmail}"` }
   }
 
-  const nearbyRadius = integer(env, 'KOVRANA_NEARBY_RADIUS_METERS', 5000, 1, 100_000)
+  const nearbyRadius = integer(env, 'KOVRANA_NEARBY_RADIUS_METERS', NEARBY_CIRCLE_METERS, 1, 100_000)
   if (typeof nearbyRadius === 'string') return { ok: false, error: nearbyRadius }
   const nearbyMax = integer(env, 'KOVRANA_NEARBY_MAX', 50, 1, 1000)
   if (typeof nearbyMax === 'string') return { ok: false, error: nearbyMax }

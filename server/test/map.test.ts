@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { CALLS } from '../../protocol/calls'
 import { GEOCODE_PATH, readGeoPoint, readMapResources, type MapResource } from '../../protocol'
+import { NEARBY_CIRCLE_METERS } from '../../protocol/calls/map'
 import { centreOf } from '../src/map/districtCentres'
+import { distanceMeters } from '../src/map/sphere'
+import { seedDemoLeads } from '../src/seed/demoLeads'
 import { leadStore, type NewLead } from '../src/search/leadStore'
 import { newLead } from '../src/search/testFixtures'
 import { buildTestApp, createAccount, loginToken, post, type TestApp } from './helper'
@@ -41,13 +44,13 @@ describe('the resources near a point', () => {
     add(t, [
       leadAt(0, 300, { title: '三百米', phone: '13800000003' }),
       leadAt(-100, 0, { title: '一百米', phone: '' }),
-      leadAt(3000, -3000, { title: '四千多米' }),
+      leadAt(300, -300, { title: '四百多米' }),
       leadAt(150, -150, { title: '二百米' }),
     ])
     const answer = await nearby()
     expect(answer.code).toBe(200)
     const resources = readMapResources(answer.data)!
-    expect(resources.map((r) => r.sl_title)).toEqual(['一百米', '二百米', '三百米', '四千多米'])
+    expect(resources.map((r) => r.sl_title)).toEqual(['一百米', '二百米', '三百米', '四百多米'])
     const first = resources[0]!
     expect(first).toEqual<MapResource>({ sl_id: expect.any(Number), sl_title: '一百米', sl_phone: '', sl_lon: expect.any(Number), sl_lat: CENTRE.lat })
     expect(first.sl_lon).toBeCloseTo(CENTRE.lon - 100 / (METERS_PER_DEGREE * Math.cos((CENTRE.lat * Math.PI) / 180)), 9)
@@ -74,8 +77,17 @@ describe('the resources near a point', () => {
     expect(await titles({ lon: CENTRE.lon + 0.5, lat: CENTRE.lat })).toEqual([])
   })
 
+  it.each<{ setting: string; env: Record<string, string>; found: string[] }>([
+    { setting: 'the map circle\'s radius by default', env: {}, found: ['四百五十米'] },
+    { setting: 'the radius set', env: { KOVRANA_NEARBY_RADIUS_METERS: '5000' }, found: ['四百五十米', '五百五十米', '四千九百米'] },
+  ])('answers the leads within $setting', async ({ env, found }) => {
+    const { t, titles } = await signedIn(env)
+    add(t, [leadAt(0, 4900, { title: '四千九百米' }), leadAt(-550, 0, { title: '五百五十米' }), leadAt(0, -450, { title: '四百五十米' })])
+    expect(await titles()).toEqual(found)
+  })
+
   it('answers the nearest ones up to the count, also when they lie beyond a closer window', async () => {
-    const { t, titles } = await signedIn({ KOVRANA_NEARBY_MAX: '2' })
+    const { t, titles } = await signedIn({ KOVRANA_NEARBY_MAX: '2', KOVRANA_NEARBY_RADIUS_METERS: '5000' })
     // the corner leads sit in a small square window around the point, but farther than the two beside it
     add(t, [
       leadAt(420, 420, { title: '东北角' }), leadAt(-420, -420, { title: '西南角' }),
@@ -87,7 +99,8 @@ describe('the resources near a point', () => {
   })
 
   it('finds leads across the 180th meridian and close to a pole', async () => {
-    const { t, titles } = await signedIn()
+    // the pairs lie some 1.6 km apart
+    const { t, titles } = await signedIn({ KOVRANA_NEARBY_RADIUS_METERS: '5000' })
     add(t, [
       newLead({ title: '东经', lon: 179.999, lat: -16.5 }),
       newLead({ title: '西经', lon: -179.99, lat: -16.5 }),
@@ -148,6 +161,26 @@ describe('the resources near a point', () => {
   ])('takes the edges and the other ways of writing degrees: %j', async (point) => {
     const { nearby } = await signedIn()
     expect(await nearby(point)).toMatchObject({ code: 200, data: [] })
+  })
+})
+
+describe('the demo leads on the map', () => {
+  const ADDRESSES = ['上海市黄浦区', '北京市朝阳区', '广东省广州市天河区', '浙江省杭州市西湖区', '四川省成都市武侯区']
+
+  // one service for all the points: the demo corpus takes seconds to make
+  it('fill the map circle at the point the address lookup gives for a district', { timeout: 60_000 }, async () => {
+    const t = buildTestApp()
+    await seedDemoLeads(t.db)
+    const token = await loginToken(t, await createAccount(t, { vip: '0' }))
+    const seen = []
+    for (const address of ADDRESSES) {
+      const point = readGeoPoint((await t.app.inject({ method: 'GET', url: `/api/${GEOCODE_PATH}?address=${encodeURIComponent(address)}` })).json().data)!
+      const answer = await post(t, CALLS.nearbyResources.path, { lon: String(point.lon), lat: String(point.lat), access_token: token })
+      const found = readMapResources(answer.body.data)!
+      const farthest = Math.max(0, ...found.map((lead) => distanceMeters(lead.sl_lon, lead.sl_lat, point.lon, point.lat)))
+      seen.push({ address, enough: found.length >= 10, inCircle: farthest <= NEARBY_CIRCLE_METERS })
+    }
+    expect(seen).toEqual(ADDRESSES.map((address) => ({ address, enough: true, inCircle: true })))
   })
 })
 

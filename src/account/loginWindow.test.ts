@@ -2,16 +2,18 @@ import { describe, expect, it } from 'vitest'
 import { createTestShell } from '../host/testing'
 import { useLoginWindow } from './loginWindow'
 
-function loginWindow() {
+/** `beneath`: the windows open when the login window opened over them */
+function loginWindow(beneath: string[] = []) {
   const shell = createTestShell({ deviceId: 'dev-42', deviceModel: 'Pixel 7', height: 800 })
+  for (const windowName of beneath) shell.hostFor({ windowName, params: { name: windowName } })
   const host = shell.hostFor({ windowName: 'login_win', params: { name: 'login_win' } })
   const login = useLoginWindow(host)
   login.start()
   return { shell, host, login }
 }
 
-function filled(fields: { username?: string; password?: string; agreed?: boolean }) {
-  const screen = loginWindow()
+function filled(fields: { username?: string; password?: string; agreed?: boolean }, beneath: string[] = []) {
+  const screen = loginWindow(beneath)
   Object.assign(screen.login.state, { username: '13800000001', password: 'secret', agreed: true, ...fields })
   return screen
 }
@@ -46,22 +48,29 @@ describe('login call', () => {
     expect(sent.form).toEqual({ phone: ' 13800000001', password: 'p w', device_id: 'dev-42', deviceModel: 'Pixel 7' })
   })
 
-  it('stores the session, confirms "登录成功", then closes, reopens the main frame and sends indexNav', async () => {
-    const { shell, login } = filled({})
+  it.each([
+    { from: 'the main frame', beneath: ['index'] },
+    { from: 'a lost session on an edit window', beneath: ['index', 'mineInfo', 'mineNickname'] },
+    { from: 'a start without the main frame', beneath: [] },
+  ])('over $from: stores the session, confirms "登录成功", then the reloaded main frame takes the place of every window and hears indexNav', async ({ beneath }) => {
+    const { shell, login } = filled({}, beneath)
     const done = login.fnLogin()
     await shell.lastRequest('login').reply({ code: 200, msg: '登录成功', data: { access_token: 'tok-new', u_vip: '1,3' } })
     expect(shell.stored('userToken')).toBe('tok-new')
     expect(shell.stored('uVip')).toBe('1,3')
     const [alert] = shell.alerts()
     expect([alert!.title, alert!.msg]).toEqual(['提示', '登录成功'])
-    expect(shell.closedWindows()).toEqual([])
+    expect(shell.openWindows()).toEqual([...beneath, 'login_win'])
 
     await alert!.close()
     await done
-    expect(shell.sequence().slice(-3)).toEqual(['closeWindow', 'openWindow', 'sendEvent'])
-    expect(shell.closedWindows()).toEqual(['login_win'])
-    expect(shell.openedWindows()).toEqual([{ name: 'index', params: { name: 'index' }, reload: true }])
+    expect(shell.sequence().slice(-2)).toEqual(['replaceWindow', 'sendEvent'])
+    expect(shell.replacedWindows()).toEqual([{ options: { name: 'index', params: { name: 'index' }, reload: true }, replacing: 'all' }])
     expect(shell.eventsSent()).toEqual(['indexNav'])
+    // back from the new session's main frame leaves the app: nothing signed in lies beneath it
+    expect(shell.openWindows()).toEqual(['index'])
+    await shell.backKey()
+    expect(shell.appClosed()).toBe(true)
   })
 
   it('a refusal shows the server message as the failure toast and keeps the fields', async () => {

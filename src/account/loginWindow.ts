@@ -54,7 +54,6 @@ export function useLoginWindow(host: Host) {
     const result = await signIn(host, state.username, state.password)
     if (result.kind !== 'ok') return toastIfRefused(host, result)
     await host.alert({ title: LOGIN_TEXTS.successTitle, msg: LOGIN_TEXTS.success })
-    host.closeWindow()
     openMainFrame(host)
     host.sendEvent(EVENT_INDEX_NAV)
   }

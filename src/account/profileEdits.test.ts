@@ -38,6 +38,8 @@ const edits = [
 
 function open(c: (typeof edits)[number], storage: Record<string, unknown> = { userToken: 'tok-1' }) {
   const shell = createTestShell({ storage })
+  // as the user reaches it: the main frame, the profile, the edit window
+  shell.hostFor({ windowName: 'index', params: { name: 'index' } })
   shell.hostFor({ windowName: 'mineInfo', params: { name: 'mineInfo' } })
   const host = shell.hostFor({ windowName: c.window, params: c.params })
   const edit = c.make(host) as { text: { value: unknown }; submit: () => Promise<void> }
@@ -50,7 +52,7 @@ describe.each(edits)('the edit window $window', (c) => {
     expect(edit.text.value).toBe(Object.values(c.params)[1])
   })
 
-  it(`sends ${c.field} with the token; "${c.saved}" then reopens the profile reloaded and stays open`, async () => {
+  it(`sends ${c.field} with the token; "${c.saved}" then reopens the profile reloaded in the edit window's place`, async () => {
     const { shell, edit } = open(c)
     edit.text.value = c.typed
     const done = edit.submit()
@@ -58,13 +60,13 @@ describe.each(edits)('the edit window $window', (c) => {
     await shell.lastRequest(c.path).reply({ code: 200, msg: 'ok' })
     const [alert] = shell.alerts()
     expect([alert!.title, alert!.msg]).toEqual([undefined, c.saved])
-    expect(shell.openedWindows()).toEqual([])
+    expect(shell.replacedWindows()).toEqual([])
 
     await alert!.close()
     await done
-    expect(shell.openedWindows()).toEqual([{ name: 'mineInfo', params: { name: 'mineInfo' }, reload: true }])
-    expect(shell.closedWindows()).toEqual([])
-    expect(shell.openWindows()).toEqual([c.window, 'mineInfo'])
+    expect(shell.replacedWindows()).toEqual([{ options: { name: 'mineInfo', params: { name: 'mineInfo' }, reload: true }, replacing: 'current' }])
+    // back from the reloaded profile goes to the main frame, not to the saved edit
+    expect(shell.openWindows()).toEqual(['index', 'mineInfo'])
   })
 
   it('without a stored token opens the login window and sends nothing', async () => {

@@ -1,5 +1,6 @@
 // The profile's edit windows `mineNickname`, `mineGender` and `mineWx`: one value each, saved by
-// "保存", after which the profile opens again, reloaded, to show the service's new value.
+// "保存", after which the profile opens again, reloaded, in place of the edit window, to show the
+// service's new value.
 
 import { ref } from 'vue'
 import { pageParamsOf, type Host } from '../host/types'
@@ -32,13 +33,13 @@ export function preselectedGender(param: unknown): GenderValue {
   return GENDER_CHOICES.find((choice) => String(choice.value) === given)?.value ?? 1
 }
 
-// Sent as typed, empty text too. Only a success and a lost session show anything; the edit
-// window stays open beneath the reloaded profile.
+// Sent as typed, empty text too. Only a success and a lost session show anything; the saved edit
+// goes, so back from the reloaded profile leads where it did before the edit.
 async function submitEdit<C extends CallDef>(host: Host, call: C, fields: CallFields<C>, saved: string): Promise<void> {
   const result = await callService(host, call, fields, { missingTokenCheck: true, sessionLostHandling: true })
   if (result.kind !== 'ok') return
   await host.alert({ msg: saved })
-  host.openWindow({ name: PROFILE_WINDOW, params: { name: PROFILE_WINDOW }, reload: true })
+  host.replaceWindow({ name: PROFILE_WINDOW, params: { name: PROFILE_WINDOW }, reload: true })
 }
 
 // `text` is the window's field: `mineName` of the nickname window, `mineWx` of the WeChat one.

@@ -58,9 +58,11 @@ describe('registration', () => {
     await login.reply({ code: 200, msg: '登录成功', data: { access_token: 'tok-9', u_vip: '0' } })
     await done
     expect([shell.stored('userToken'), shell.stored('uVip')]).toEqual(['tok-9', '0'])
-    expect(shell.openedWindows()).toEqual([{ name: 'index', params: { name: 'index' }, reload: true }])
-    expect(shell.closedWindows()).toEqual([])
-    expect(shell.openWindows()).toEqual(['login_win', 'register_win', 'index'])
+    expect(shell.replacedWindows()).toEqual([{ options: { name: 'index', params: { name: 'index' }, reload: true }, replacing: 'all' }])
+    // the filled form and the login window are done with: back from the main frame leaves the app
+    expect(shell.openWindows()).toEqual(['index'])
+    await shell.backKey()
+    expect(shell.appClosed()).toBe(true)
     // no second "登录成功": the main frame opens straight away
     expect(shell.alerts()).toHaveLength(1)
   })
@@ -74,7 +76,8 @@ describe('registration', () => {
     await done
     expect(shell.toasts()).toEqual([{ msg: '账号已被禁用', duration: 2000, location: 'middle' }])
     expect(shell.storedKeys()).toEqual([])
-    expect(shell.openedWindows()).toEqual([])
+    expect(shell.replacedWindows()).toEqual([])
+    expect(shell.openWindows()).toEqual(['index', 'login_win', 'register_win'])
   })
 
   it('the code button asks for a code to the number in the phone field', () => {

@@ -33,7 +33,6 @@ export function useRegistration(host: Host) {
     const login = await signIn(host, phone, password)
     // refused: the account exists, nobody is signed in, and the form stays
     if (login.kind !== 'ok') return toastIfRefused(host, login)
-    // the registration and login windows stay beneath the main frame
     openMainFrame(host)
   }
 

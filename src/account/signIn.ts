@@ -22,7 +22,11 @@ export async function signIn(host: Host, phone: string, password: string): Promi
   return result
 }
 
-/** Reloaded, so its start runs again and finds the stored token. */
+/**
+ * Reloaded, so its start runs again and finds the stored token; in place of every window open, so
+ * that back from the new session's main frame leaves the app rather than uncovering the forms
+ * that signed in or the screens of the session before.
+ */
 export function openMainFrame(host: Host): void {
-  host.openWindow({ name: MAIN_WINDOW, params: { name: MAIN_WINDOW }, reload: true })
+  host.replaceWindow({ name: MAIN_WINDOW, params: { name: MAIN_WINDOW }, reload: true }, 'all')
 }

@@ -58,6 +58,12 @@ export interface OpenWindowOptions {
   bounce?: boolean
 }
 
+/**
+ * Which windows a window opened by `replaceWindow` takes the place of: the current one, or every
+ * open window (the main frame of a new session, with nothing of the last one beneath it).
+ */
+export type Replacing = 'current' | 'all'
+
 export interface OpenFrameOptions {
   name: ScreenName
   rect?: Rect
@@ -215,6 +221,11 @@ export interface Host {
   openWindow<N extends ScreenName>(options: WindowOpening<N>): HostResult
   /** closes the named window, or the current one */
   closeWindow(name?: ScreenName): void
+  /**
+   * Opens a window in place of the current one (or of all), for a window that has done its job:
+   * back then never returns to it. When the new window cannot open, nothing closes.
+   */
+  replaceWindow<N extends ScreenName>(options: WindowOpening<N>, replacing?: Replacing): HostResult
   openFrame<N extends ScreenName>(options: FrameOpening<N>): HostResult
   closeFrame(name?: ScreenName): void
   openFrameGroup<N extends ScreenName>(options: FrameGroupOpening<N>): HostResult

@@ -4,7 +4,7 @@
 
 import { reactive } from 'vue'
 import { type MapResource } from '../../protocol'
-import { MAP_CALLS } from '../../protocol/calls/map'
+import { MAP_CALLS, NEARBY_CIRCLE_METERS } from '../../protocol/calls/map'
 import type { MapBubbleStyles, MapCircle, MapModule, MapPoint } from '../host/modules/map'
 import type { Host, HostResult } from '../host/types'
 import markerPicture from '../res/biaozhu.svg'
@@ -21,7 +21,7 @@ export const MAP_TOP = 64
 export const SEARCH_CIRCLE_ID = 1
 export const SEARCH_CIRCLE: Omit<MapCircle, 'center'> = {
   id: SEARCH_CIRCLE_ID,
-  radius: 500,
+  radius: NEARBY_CIRCLE_METERS,
   border: { color: '#FFA500', width: 1, style: 'solid' },
   fill: 'rgba(250, 128, 10, 0.3)',
 }

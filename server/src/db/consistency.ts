@@ -10,7 +10,7 @@ const PHONES_IN = (column: string) => `(length(${column}) - length(replace(${col
  * The file's own checks, the schema's migrations, and the counters kept beside their records:
  * every promotion's likes, the lead positions of the map, and for each account named the bulk
  * texts on its counter and on each day's count, and the searches on its counter against the days'
- * counts. Accounts must be named because seeded demo accounts start with counters and no records.
+ * counts, for the accounts named.
  */
 export function consistencyFaults(db: Db, accountIds: readonly number[] = []): string[] {
   const faults: string[] = []

@@ -10,7 +10,7 @@ import { leadStore, type NewLead } from '../search/leadStore'
 export const MUNICIPALITIES = ['天津市', '重庆市', '上海市']
 
 /** Raised when the leads a seed makes change, so that a stored corpus is made again. */
-export const CORPUS_VERSION = 2
+export const CORPUS_VERSION = 3
 
 /** Half the side of the square around a district's point that its leads fill, in degrees (about 2.5 km). */
 export const DISTRICT_SPREAD = { lon: 0.025, lat: 0.022 }
@@ -175,6 +175,24 @@ function regionsOfAreaData(): Region[] {
   return [...byName.values()]
 }
 
+/** How tightly leads gather at their point: the distance from it grows as this power of a uniform draw. */
+export const GATHERING = 3
+
+/**
+ * A position in the ellipse of the point's spread, from two uniform draws: the angle, and the
+ * distance as a share of the spread raised to GATHERING. Most leads then lie near the point, as a
+ * town's businesses crowd its centre, so the nearby map at a district's published point (where the
+ * address lookup puts it) finds leads within its circle; the rest thin out towards the spread's edge.
+ */
+export function around(point: { lon: number; lat: number; spread: { lon: number; lat: number } }, distance: number, angle: number): { lon: number; lat: number } {
+  const share = distance ** GATHERING
+  const turn = angle * 2 * Math.PI
+  return {
+    lon: Math.round((point.lon + share * Math.cos(turn) * point.spread.lon) * 1e6) / 1e6,
+    lat: Math.round((point.lat + share * Math.sin(turn) * point.spread.lat) * 1e6) / 1e6,
+  }
+}
+
 export type CorpusIds = { industries: number[]; categories: number[][] }
 
 /** Lead generator: call it n times for n leads. */
@@ -275,8 +293,7 @@ export function leadMaker(ids: CorpusIds, seed = 1): () => NewLead {
       district,
       industry_id: ids.industries[industry]!,
       category_id: ids.categories[source - 1]![sub]!,
-      lon: Math.round((point.lon + (random() - 0.5) * 2 * point.spread.lon) * 1e6) / 1e6,
-      lat: Math.round((point.lat + (random() - 0.5) * 2 * point.spread.lat) * 1e6) / 1e6,
+      ...around(point, random(), random()),
     }
   }
 }

@@ -20,16 +20,14 @@ type DemoAccountPlan = {
   wx: string
   /** years of membership from the seeding day; none when absent */
   memberYears?: number
-  searches: number
-  messages: number
   /** index into DEMO_MANAGERS; none leaves the account on the default manager */
   manager?: number
 }
 
 export const DEMO_ACCOUNTS: DemoAccountPlan[] = [
-  { phone: '13800000001', vip: '1,2,3,5,6', name: '演示用户', sex: 1, wx: 'kovrana_demo', memberYears: 1, searches: 12, messages: 3, manager: 0 },
-  { phone: '13800000002', vip: '0', name: '普通会员', sex: 2, wx: '', searches: 0, messages: 0 },
-  { phone: '13800000003', vip: '1,3', name: '销售员', sex: 1, wx: 'kovrana_sales', memberYears: 1, searches: 5, messages: 1, manager: 1 },
+  { phone: '13800000001', vip: '1,2,3,5,6', name: '演示用户', sex: 1, wx: 'kovrana_demo', memberYears: 1, manager: 0 },
+  { phone: '13800000002', vip: '0', name: '普通会员', sex: 2, wx: '' },
+  { phone: '13800000003', vip: '1,3', name: '销售员', sex: 1, wx: 'kovrana_sales', memberYears: 1, manager: 1 },
 ]
 
 function yearsFrom(date: Date, years: number): string {
@@ -68,8 +66,10 @@ export async function seedDemo(db: Db, settings: Settings, now = new Date()): Pr
           sex: plan.sex,
           wx: plan.wx,
           member_until: plan.memberYears === undefined ? null : yearsFrom(now, plan.memberYears),
-          search_count: plan.searches,
-          message_count: plan.messages,
+          // the counters start at zero: each counts records behind it ("短信记录", the browse
+          // history), and the demo has none until the account searches or texts
+          search_count: 0,
+          message_count: 0,
           manager_id: plan.manager === undefined ? null : managerIdOf(plan.manager),
           created_at: now.toISOString(),
         })

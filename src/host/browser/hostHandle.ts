@@ -52,6 +52,7 @@ export function createHostHandle(screen: Screen, s: ShellServices): Host {
 
     openWindow: (o) => s.stack().openWindow(o),
     closeWindow: (name) => s.stack().closeWindow(name ?? place.windowName),
+    replaceWindow: (o, replacing = 'current') => s.stack().replaceWindow(place.windowName, o, replacing),
     openFrame: (o) => s.stack().openFrame(place.windowName, o),
     closeFrame(name) {
       const target = name ?? place.frameName

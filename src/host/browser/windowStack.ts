@@ -10,6 +10,7 @@ import type {
   OpenFrameOptions,
   OpenWindowOptions,
   PageParams,
+  Replacing,
   ScreenPlace,
 } from '../types'
 import type { ScreenDefinition, ScreenRegistry } from '../screens'
@@ -187,6 +188,16 @@ export function createWindowStack(options: WindowStackOptions) {
     restack()
   }
 
+  /** opened first, so that a window that cannot open leaves the ones it was to replace */
+  function replaceWindow(current: string, o: OpenWindowOptions, replacing: Replacing): HostResult {
+    const closing = replacing === 'all' ? stack.map((w) => w.name) : [current]
+    const opened = openWindow(o)
+    if (!opened.ok) return opened
+    // a window replaced by itself was reloaded by the opening
+    for (const name of closing) if (name !== o.name) closeWindow(name)
+    return ok
+  }
+
   function openFrame(windowName: string, o: OpenFrameOptions): HostResult {
     const win = findWindow(windowName)
     if (!win) return fail(`window ${windowName} is not open; frame ${o.name} does not open`)
@@ -351,6 +362,7 @@ export function createWindowStack(options: WindowStackOptions) {
   return {
     openWindow,
     closeWindow,
+    replaceWindow,
     openFrame,
     closeFrame,
     openFrameGroup,

@@ -91,6 +91,39 @@ export function hostContract(label: string, make: MakeHarness): void {
         expect(closed).toBe(1)
       })
 
+      it.each([
+        { replacing: 'current' as const, left: ['index', 'userAgreement'] },
+        { replacing: 'all' as const, left: ['userAgreement'] },
+      ])('open in place of the $replacing window(s), so back never returns there', async ({ replacing, left }) => {
+        const shell = await make()
+        const index = await shell.hostOf('index')
+        index.openWindow({ name: name('login_win') })
+        const login = await shell.hostOf('login_win')
+        let closed = 0
+        login.onClose(() => closed++)
+        expect(login.replaceWindow({ name: name('userAgreement') }, replacing).ok).toBe(true)
+        await shell.hostOf('userAgreement')
+        expect(shell.openWindows()).toEqual(left)
+        expect(closed).toBe(1)
+      })
+
+      it('reload in place of the current window the one beneath it, and leave all when nothing can open', async () => {
+        const shell = await make()
+        const index = await shell.hostOf('index')
+        index.openWindow({ name: name('login_win') })
+        const login = await shell.hostOf('login_win')
+        expect(login.replaceWindow({ name: name('nowhere') }, 'all').ok).toBe(false)
+        expect(shell.openWindows()).toEqual(['index', 'login_win'])
+
+        login.replaceWindow({ name: name('index'), params: { n: 2 }, reload: true })
+        const again = await shell.hostOf('index')
+        expect(again).not.toBe(index)
+        expect(again.pageParams).toEqual({ name: 'index', n: 2 })
+        expect(shell.openWindows()).toEqual(['index'])
+        await shell.backKey()
+        expect(shell.appClosed()).toBe(true)
+      })
+
       it('run their cleanups once when they close', async () => {
         const shell = await make()
         const index = await shell.hostOf('index')

@@ -10,6 +10,7 @@ import type {
   FrameGroupOptions,
   OpenFrameOptions,
   OpenWindowOptions,
+  Replacing,
   PictureOptions,
   ScreenPlace,
   StatusBarStyle,
@@ -78,6 +79,7 @@ export type Effect =
   | { type: 'imageCache'; cache: RecordedImageCache }
   | { type: 'openWindow'; options: OpenWindowOptions; from: ScreenPlace }
   | { type: 'closeWindow'; name: string }
+  | { type: 'replaceWindow'; options: OpenWindowOptions; replacing: Replacing; from: ScreenPlace }
   | { type: 'openFrame'; options: OpenFrameOptions; from: ScreenPlace }
   | { type: 'closeFrame'; name: string }
   | { type: 'openFrameGroup'; options: FrameGroupOptions }

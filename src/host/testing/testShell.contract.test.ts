@@ -11,7 +11,11 @@ hostContract('test shell', async () => {
   const map = createScriptedMap()
   const addressBook = createScriptedAddressBook()
   // a shell with a contacts page of its own, as the browser's
-  const shell = createTestShell({ modules: { ...kits.modules, cascadingPicker, pullRefresh, map, addressBook }, contactsPage: '/?contacts' })
+  const shell = createTestShell({
+    modules: { ...kits.modules, cascadingPicker, pullRefresh, map, addressBook },
+    contactsPage: '/?contacts',
+    knownScreens: ['index', 'login_win', 'userAgreement'],
+  })
   shell.hostFor({ windowName: 'index', params: { name: 'index' } })
   const sheet = () => shell.actionSheets().find((s) => !s.answered)
   const labels = (s: RecordedActionSheet) => [...(s.destructiveTitle ? [s.destructiveTitle] : []), ...s.buttons, s.cancelTitle]

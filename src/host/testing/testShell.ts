@@ -125,6 +125,8 @@ export function createTestShell(options: TestShellOptions = {}) {
     imageCaches: () => ofType('imageCache').map((e) => e.cache),
     openedWindows: () => ofType('openWindow').map((e) => e.options),
     closedWindows: () => ofType('closeWindow').map((e) => e.name),
+    /** the windows opened in place of others, with what they replaced */
+    replacedWindows: () => ofType('replaceWindow').map((e) => ({ options: e.options, replacing: e.replacing })),
     eventsSent: () => ofType('sendEvent').map((e) => e.name),
     statusBarStyles: () => ofType('statusBar').map((e) => e.style),
     /** the frame that the latest frame group shows: where it opened, or where it was moved since */

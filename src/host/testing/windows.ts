@@ -1,7 +1,7 @@
 // The test shell's windows and frames: a stack of open windows, bottom first like the browser's
 // layers, each with its page and frames; and the Host calls that open and close them.
 
-import type { Host, PageParams, ScreenPlace } from '../types'
+import type { Host, HostResult, OpenWindowOptions, PageParams, ScreenPlace } from '../types'
 import type { RecordEffect } from './effects'
 
 /** One window page or frame, as far as the shell keeps track of it. */
@@ -91,28 +91,44 @@ export function windowStack(dropScreen: (screen: ScreenRecord) => void, frameSho
 
 export type WindowStack = ReturnType<typeof windowStack>
 
-type WindowCalls = Pick<Host, 'openWindow' | 'closeWindow' | 'openFrame' | 'closeFrame' | 'openFrameGroup' | 'setFrameGroupIndex'>
+type WindowCalls = Pick<Host, 'openWindow' | 'closeWindow' | 'replaceWindow' | 'openFrame' | 'closeFrame' | 'openFrameGroup' | 'setFrameGroupIndex'>
 
 /** `knownScreens`: the names `openWindow` accepts; any when absent. */
 export function windowCalls({ me }: ScreenContext, windows: WindowStack, record: RecordEffect, knownScreens?: string[]): WindowCalls {
   const { stack, findWindow, removeWindow, pushWindow, closeScreen } = windows
+  function open(o: OpenWindowOptions): HostResult {
+    if (windows.appClosed()) return { ok: false, error: `the app is closed; ${o.name} does not open` }
+    if (knownScreens && !knownScreens.includes(o.name)) {
+      return { ok: false, error: `no screen named ${o.name}` }
+    }
+    const shown = findWindow(o.name)
+    if (shown && !o.reload) {
+      // brought back as it was: its state and page parameters stay
+      stack.splice(stack.indexOf(shown), 1)
+      stack.push(shown)
+      return { ok: true, value: undefined }
+    }
+    if (shown) removeWindow(shown)
+    pushWindow(o.name, { name: o.name, ...o.params })
+    return { ok: true, value: undefined }
+  }
+
   return {
     openWindow(o) {
       record({ type: 'openWindow', options: o, from: me })
-      if (windows.appClosed()) return { ok: false, error: `the app is closed; ${o.name} does not open` }
-      if (knownScreens && !knownScreens.includes(o.name)) {
-        return { ok: false, error: `no screen named ${o.name}` }
+      return open(o)
+    },
+    replaceWindow(o, replacing = 'current') {
+      record({ type: 'replaceWindow', options: o, replacing, from: me })
+      const closing = replacing === 'all' ? stack.map((w) => w.name) : [me.windowName]
+      const opened = open(o)
+      if (!opened.ok) return opened
+      // a window replaced by itself was reloaded by the opening
+      for (const name of closing) {
+        const win = name === o.name ? undefined : findWindow(name)
+        if (win) removeWindow(win)
       }
-      const open = findWindow(o.name)
-      if (open && !o.reload) {
-        // brought back as it was: its state and page parameters stay
-        stack.splice(stack.indexOf(open), 1)
-        stack.push(open)
-        return { ok: true, value: undefined }
-      }
-      if (open) removeWindow(open)
-      pushWindow(o.name, { name: o.name, ...o.params })
-      return { ok: true, value: undefined }
+      return opened
     },
     closeWindow(name) {
       record({ type: 'closeWindow', name: name ?? me.windowName })
