@@ -14,6 +14,7 @@ import { outreachSubsystem } from './outreach/subsystem'
 import { promotionsSubsystem } from './promotions/subsystem'
 import { searchSubsystem } from './search/subsystem'
 import type { Db } from './db/open'
+import { sqliteStore, type Store } from './db/store'
 import { DEFAULT_BODY_LIMIT, PICTURE_BODY_LIMIT } from './http/bodyLimits'
 import { answerClientError, answerFrameworkError, API_PREFIX, installAnswers } from './http/answers'
 import { serveClient, servedInside } from './http/clientFiles'
@@ -43,6 +44,8 @@ export { DEFAULT_BODY_LIMIT, PICTURE_BODY_LIMIT }
 
 export type AppOptions = {
   db: Db
+  /** the same database behind the query interface; made from `db` when not given */
+  store?: Store
   settings: Settings
   /** the built client; served at / when the folder exists */
   clientDir?: string
@@ -85,6 +88,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
 
   const context: ServiceContext = {
     db,
+    store: options.store ?? sqliteStore(db),
     settings,
     now,
     sms: options.sms ?? outboxGateway(db, (line) => app.log.info(line), now),

@@ -1,3 +1,4 @@
+import { sqliteStore } from '../src/db/store'
 import { spawn } from 'node:child_process'
 import { copyFileSync, existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
@@ -102,7 +103,7 @@ describe('npm run admin -- backup', () => {
       // one moment of the file: no write past that moment, none before it missing
       expect(answeredSends.slice(0, sendIds.length)).toEqual(sendIds)
 
-      const restoredApp = { app, db: restored, settings, dir: restoredDir, clock: t.clock }
+      const restoredApp = { app, db: restored, store: sqliteStore(restored), settings, dir: restoredDir, clock: t.clock }
       const token = await loginToken(restoredApp, writer)
       const info = await post(restoredApp, 'userinfo', { access_token: token })
       expect(info.body.data).toMatchObject({ u_message: 2 * sendIds.length })

@@ -8,6 +8,7 @@ import { buildApp } from '../src/app'
 import { hashPassword } from '../src/account/password'
 import { accountStore, type NewAccount } from '../src/account/store'
 import { openDatabase, type Db } from '../src/db/open'
+import { sqliteStore, type Store } from '../src/db/store'
 import type { Envelope } from '../../protocol'
 import type { SmsGateway } from '../src/sms/gateway'
 import type { SubsystemFactory } from '../src/subsystem'
@@ -16,6 +17,8 @@ import { prepareFolders, readSettings, type Settings } from '../src/settings'
 export type TestApp = {
   app: FastifyInstance
   db: Db
+  /** the same database behind the query interface the stores use */
+  store: Store
   settings: Settings
   dir: string
   /** the service's clock; move it with advance() */
@@ -51,12 +54,13 @@ export function buildTestApp(
   prepareFolders(settings)
   const db = openDatabase(settings.dbFile)
   let time = Date.parse('2025-03-01T08:00:00Z')
-  const app = buildApp({ db, settings, clientDir: options.clientDir, subsystems: options.subsystems, sms: options.sms, now: () => new Date(time) })
+  const store = sqliteStore(db)
+  const app = buildApp({ db, store, settings, clientDir: options.clientDir, subsystems: options.subsystems, sms: options.sms, now: () => new Date(time) })
   onTestFinished(async () => {
     await app.close()
     db.close()
   })
-  return { app, db, settings, dir, clock: { advance: (ms) => void (time += ms) } }
+  return { app, db, store, settings, dir, clock: { advance: (ms) => void (time += ms) } }
 }
 
 let nextPhone = 0

@@ -1,3 +1,4 @@
+import { sqliteStore } from '../src/db/store'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import { buildApp } from '../src/app'
 import { accountStore } from '../src/account/store'
@@ -23,12 +24,13 @@ function loggedApp() {
   const db = openDatabase(settings.dbFile)
   let time = Date.parse('2025-03-01T08:00:00Z')
   const lines: string[] = []
-  const app = buildApp({ db, settings, now: () => new Date(time), logger: { level: 'trace', stream: { write: (line: string) => void lines.push(line) } } })
+  const store = sqliteStore(db)
+  const app = buildApp({ db, store, settings, now: () => new Date(time), logger: { level: 'trace', stream: { write: (line: string) => void lines.push(line) } } })
   onTestFinished(async () => {
     await app.close()
     db.close()
   })
-  const t: TestApp = { app, db, settings, dir, clock: { advance: (ms) => void (time += ms) } }
+  const t: TestApp = { app, db, store, settings, dir, clock: { advance: (ms) => void (time += ms) } }
   return { t, lines }
 }
 

@@ -2,6 +2,7 @@
 // (an owner of records and another account), one without rights, leads with positions, industries
 // and catalogue categories, a promotion category and promotion, a bulk-text record; and the
 // service log captured line by line.
+import { sqliteStore } from '../src/db/store'
 import { readdirSync } from 'node:fs'
 import { createHash } from 'node:crypto'
 import { onTestFinished } from 'vitest'
@@ -60,7 +61,9 @@ export async function seededService(env: Record<string, string> = {}): Promise<S
   const db = openDatabase(settings.dbFile)
   const log: string[] = []
   let time = Date.parse('2025-03-01T08:00:00Z')
+  const store = sqliteStore(db)
   const app = buildApp({
+    store,
     db,
     settings,
     now: () => new Date(time),
@@ -74,7 +77,7 @@ export async function seededService(env: Record<string, string> = {}): Promise<S
     await app.close()
     db.close()
   })
-  const t: TestApp = { app, db, settings, dir, clock: { advance: (ms) => void (time += ms) } }
+  const t: TestApp = { app, db, store, settings, dir, clock: { advance: (ms) => void (time += ms) } }
 
   const managerId = companyStore(db).insertManager({ name: '王经理', phone: '13900000001', weixin: 'wx-wang' })
   const leads = leadStore(db)
