@@ -1,7 +1,10 @@
-// Kysely over one better-sqlite3 connection, with two changes from the library's own dialect:
-// statements are prepared once and kept, and a transaction begins IMMEDIATE, so that a transaction
+// Kysely over one better-sqlite3 connection, with three changes from the library's own dialect:
+// statements are prepared once and kept; a transaction begins IMMEDIATE, so that a transaction
 // that reads and then writes never meets another process's write in between (the admin command
-// line writes to the same file).
+// line writes to the same file); and a write that finds the file locked by another connection
+// waits between tries without blocking the thread. SQLite's own busy timeout sleeps inside the
+// call, which would stall every other request, and for ever should the lock's holder be another
+// connection on this very thread.
 import type Database from 'better-sqlite3'
 import {
   CompiledQuery,
@@ -18,6 +21,27 @@ import {
 
 /** How many distinct statement texts stay prepared; the stores have a few hundred. */
 const KEPT_STATEMENTS = 2000
+/** How long a write waits for another connection's lock before it fails, as SQLite's busy timeout did. */
+const BUSY_WAIT_MS = 5000
+
+function isBusy(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code
+  return code === 'SQLITE_BUSY' || code === 'SQLITE_LOCKED'
+}
+
+/** Runs `attempt` until the database is no longer busy, waiting a little longer each time. */
+async function whenNotBusy<T>(db: Database.Database, attempt: () => T): Promise<T> {
+  const deadline = Date.now() + BUSY_WAIT_MS
+  for (let wait = 1; ; wait = Math.min(wait * 2, 50)) {
+    try {
+      return attempt()
+    } catch (error) {
+      // inside a transaction the lock is ours already; a busy there is not one to wait out
+      if (!isBusy(error) || db.inTransaction || Date.now() > deadline) throw error
+    }
+    await new Promise((resolve) => setTimeout(resolve, wait))
+  }
+}
 
 class SqliteConnection implements DatabaseConnection {
   readonly #db: Database.Database
@@ -37,12 +61,14 @@ class SqliteConnection implements DatabaseConnection {
     return statement
   }
 
-  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+  executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     const statement = this.#prepare(query.sql)
     const parameters = query.parameters as unknown[]
-    if (statement.reader) return { rows: statement.all(parameters) as R[] }
-    const { changes, lastInsertRowid } = statement.run(parameters)
-    return { numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid), rows: [] }
+    return whenNotBusy(this.#db, (): QueryResult<R> => {
+      if (statement.reader) return { rows: statement.all(parameters) as R[] }
+      const { changes, lastInsertRowid } = statement.run(parameters)
+      return { numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid), rows: [] }
+    })
   }
 
   async *streamQuery<R>(query: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
@@ -116,6 +142,8 @@ class SqliteDriver implements Driver {
 }
 
 export function sqliteDialect(db: Database.Database): Dialect {
+  // waits happen between tries, above; the connection itself never sleeps on a lock
+  db.pragma('busy_timeout = 0')
   return {
     createAdapter: () => new SqliteAdapter(),
     createDriver: () => new SqliteDriver(db),
