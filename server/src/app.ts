@@ -86,12 +86,13 @@ export function buildApp(options: AppOptions): FastifyInstance {
   installSecurityHeaders(app, settings.pagePolicy)
   installAnswers(app)
 
+  const store = options.store ?? sqliteStore(db)
   const context: ServiceContext = {
     db,
-    store: options.store ?? sqliteStore(db),
+    store,
     settings,
     now,
-    sms: options.sms ?? outboxGateway(db, (line) => app.log.info(line), now),
+    sms: options.sms ?? outboxGateway(store.db, (line) => app.log.info(line), now),
     log: app.log,
     progress: options.progress ?? (() => {}),
     say: options.say ?? (() => {}),

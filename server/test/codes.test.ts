@@ -14,7 +14,7 @@ describe('verify_code', () => {
     const t = buildTestApp()
     expect(await askCode(t, '13912345678')).toMatchObject({ code: 200, msg: CODE_MSG.sent })
 
-    const [message] = smsStore(t.db).list({ phone: '13912345678' })
+    const [message] = await smsStore(t.store.db).list({ phone: '13912345678' })
     expect(message).toMatchObject({ kind: 'code', text: expect.stringMatching(/^【Kovrana】.*验证码是\d{6}/) })
     const code = lastCode(t, '13912345678')
     const stored = JSON.stringify(t.db.prepare('SELECT * FROM verification_codes').all())
@@ -28,14 +28,14 @@ describe('verify_code', () => {
     const known = await askCode(t, account.phone, '10.0.0.1')
     const unknown = await askCode(t, '13712345678', '10.0.0.2')
     expect(known).toEqual(unknown)
-    expect(smsStore(t.db).list().map((m) => m.phone)).toEqual([account.phone, '13712345678'])
+    expect((await smsStore(t.store.db).list()).map((m) => m.phone)).toEqual([account.phone, '13712345678'])
   })
 
   it.each(['', '12912345678', '1391234567', '139123456789', '14012345678', ' 139 1234 5678'])('refuses the number %j without a text', async (phone) => {
     const t = buildTestApp()
     const answer = await askCode(t, phone)
     expect(answer.code).not.toBe(200)
-    expect(smsStore(t.db).list()).toEqual([])
+    expect(await smsStore(t.store.db).list()).toEqual([])
   })
 
   it('sends one code a minute and five an hour to a number, from any address', async () => {
@@ -52,7 +52,7 @@ describe('verify_code', () => {
       ...Array(5).fill(`200 ${CODE_MSG.tooSoon}`),
       `429 ${CODE_MSG.phoneHour}`,
     ])
-    expect(smsStore(t.db).list({ phone })).toHaveLength(5)
+    expect(await smsStore(t.store.db).list({ phone })).toHaveLength(5)
 
     t.clock.advance(55 * MINUTE)
     expect((await askCode(t, phone)).code).toBe(200)
@@ -71,7 +71,7 @@ describe('verify_code', () => {
     const t = buildTestApp()
     const answers = await Promise.all(Array.from({ length: 5 }, (_, i) => askCode(t, '13912345678', `10.0.3.${i}`)))
     expect(answers.filter((a) => a.code === 200)).toHaveLength(1)
-    expect(smsStore(t.db).list()).toHaveLength(1)
+    expect(await smsStore(t.store.db).list()).toHaveLength(1)
   })
 })
 

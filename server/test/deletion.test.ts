@@ -29,7 +29,7 @@ const mediaFile = (t: TestApp, path: string) => join(t.settings.mediaDir, path.r
 async function busyAccounts() {
   const t = buildTestApp()
   leadStore(t.db).upsertLeads([newLead({ title: '甲', phone: '13811110001' }), newLead({ title: '乙', phone: '13811110002' })])
-  const category = promotionStore(t.db).addCategory({ name: '餐饮美食', img: 'media/promotion-categories/a.png', position: 0 })
+  const category = await promotionStore(t.store.db).addCategory({ name: '餐饮美食', img: 'media/promotion-categories/a.png', position: 0 })
   const user = await createAccount(t, { vip: '1,2,3' })
   const neighbour = await createAccount(t, { vip: '1,2,3' })
   const token = await loginToken(t, user)
@@ -78,7 +78,7 @@ describe('user delete', () => {
       byPhone("login_failures WHERE key = @p OR key LIKE @p || ' %'"),
     ]
     expect(keyedByPhone()).toEqual([1, 1, 1, 2])
-    expect(promotionStore(t.db).promotion(neighboursPromotion)).toMatchObject({ e_zan: 1 })
+    expect(await promotionStore(t.store.db).promotion(neighboursPromotion)).toMatchObject({ e_zan: 1 })
 
     const result = await admin(t, ['user', 'delete', '--phone', user.phone])
     expect(result.exitCode).toBe(0)
@@ -94,8 +94,8 @@ describe('user delete', () => {
     ])
 
     // the like it gave no longer counts; the neighbour keeps its own things (its like went with the promotion)
-    expect(promotionStore(t.db).promotion(neighboursPromotion)).toMatchObject({ e_zan: 0 })
-    expect(promotionStore(t.db).promotion(ownPromotion)).toBeUndefined()
+    expect(await promotionStore(t.store.db).promotion(neighboursPromotion)).toMatchObject({ e_zan: 0 })
+    expect(await promotionStore(t.store.db).promotion(ownPromotion)).toBeUndefined()
     expect(tables.filter((table) => rowsOf(t, table, neighbour.id) === 0)).toEqual(['ended_sessions', 'promotion_likes'])
     expect((await post(t, 'userinfo', { access_token: neighbourToken })).body.code).toBe(200)
     expect(await login(t, user.phone, user.password)).toMatchObject({ code: 403 })
@@ -106,7 +106,7 @@ describe('user delete', () => {
     await admin(t, ['user', 'delete', '--phone', user.phone])
     t.clock.advance(60_000)
     expect((await askCode(t, user.phone)).code).toBe(200)
-    const text = smsStore(t.db).list({ phone: user.phone, last: 1 })[0]!.text
+    const text = (await smsStore(t.store.db).list({ phone: user.phone, last: 1 }))[0]!.text
     const code = /验证码是(\d{6})/.exec(text)![1]!
     expect((await post(t, 'register', { phone: user.phone, password: 'fresh-pw', code, tg_code: '' })).body.code).toBe(200)
     const token = (await login(t, user.phone, 'fresh-pw')).data as { access_token: string }

@@ -45,7 +45,7 @@ describe('the log', () => {
     const newCode = async () => {
       t.clock.advance(61_000)
       expect((await post(t, 'verify_code', { phone: PHONE })).body).toMatchObject({ code: 200 })
-      const text = smsStore(t.db).list({ phone: PHONE, last: 1 })[0]!.text
+      const text = (await smsStore(t.store.db).list({ phone: PHONE, last: 1 }))[0]!.text
       codes.push(/\d{6}/.exec(text)![0])
       return codes.at(-1)!
     }

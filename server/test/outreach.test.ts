@@ -47,7 +47,7 @@ async function records(t: TestApp, token: string, pageid = '1') {
   }
 }
 
-const outboxPhones = (t: TestApp) => smsStore(t.db).list().map((m) => m.phone)
+const outboxPhones = async (t: TestApp) => (await smsStore(t.store.db).list()).map((m) => m.phone)
 
 async function messageCounter(t: TestApp, token: string) {
   return ((await post(t, 'userinfo', { access_token: token })).body.data as { u_message: number }).u_message
@@ -82,7 +82,7 @@ describe('a bulk send', () => {
 
     expect(await send(t, account.token, `${L1},${L2},${L3}`)).toMatchObject({ code: 200, msg: '已发送3条' })
 
-    expect(smsStore(t.db).list().map(({ phone, text, kind }) => ({ phone, text, kind }))).toEqual(
+    expect((await smsStore(t.store.db).list()).map(({ phone, text, kind }) => ({ phone, text, kind }))).toEqual(
       [L1, L2, L3].map((phone) => ({ phone, text: `【Kovrana】${TEXT} 拒收请回复R`, kind: 'bulk' })),
     )
     const page = await records(t, account.token)
@@ -102,10 +102,10 @@ describe('a bulk send', () => {
     ['no recipient text', '', 400, '手机号不能为空', []],
   ])('skips %s', async (_what, phone, code, msg, sent) => {
     const t = withLeads()
-    outreachStore(t.db).addOptOut({ phone: L3, source: 'admin', created_at: '2025-03-01T00:00:00.000Z' })
+    await outreachStore(t.store.db).addOptOut({ phone: L3, source: 'admin', created_at: '2025-03-01T00:00:00.000Z' })
     const account = await signedIn(t)
     expect(await send(t, account.token, phone)).toMatchObject({ code, msg })
-    expect(outboxPhones(t)).toEqual(sent)
+    expect(await outboxPhones(t)).toEqual(sent)
     expect((await records(t, account.token)).data.map((r) => r.msg_phones)).toEqual(sent.length === 0 ? [] : [sent.join(',')])
   })
 
@@ -120,7 +120,7 @@ describe('a bulk send', () => {
     const t = withLeads()
     const account = await signedIn(t)
     expect(await send(t, account.token, L1, content)).toMatchObject({ code, msg })
-    expect(outboxPhones(t)).toHaveLength(code === 200 ? 1 : 0)
+    expect(await outboxPhones(t)).toHaveLength(code === 200 ? 1 : 0)
   })
 
   it('reaches at most the recipients per send, in the order given', async () => {
@@ -130,7 +130,7 @@ describe('a bulk send', () => {
       code: 200,
       msg: '已发送2条，跳过2个号码（1个不在资源库中，1个超出单次上限）',
     })
-    expect(outboxPhones(t)).toEqual([L3, L1])
+    expect(await outboxPhones(t)).toEqual([L3, L1])
   })
 })
 
@@ -186,7 +186,7 @@ describe('the same send again within a minute', () => {
 
     expect(await send(t, (who === 'own' ? own : other).token, phone, content)).toMatchObject({ code, msg })
     const again = code === 200 ? Number(/^已发送(\d+)条/.exec(msg)![1]) : 0
-    expect(outboxPhones(t)).toHaveLength(2 + again)
+    expect(await outboxPhones(t)).toHaveLength(2 + again)
     expect((await records(t, own.token)).data).toHaveLength(who === 'own' && code === 200 ? 2 : 1)
     expect(await messageCounter(t, own.token)).toBe(who === 'own' ? 2 + again : 2)
   })
@@ -262,7 +262,7 @@ describe('opting out by reply', () => {
     const result = await admin(t, ['sms', 'reply', '--from', L1, '--text', reply])
 
     expect(result.exitCode).toBe(0)
-    expect(outreachStore(t.db).repliesOf(L1)).toEqual([{ phone: L1, text: reply, opted_out: optedOut, received_at: '2025-03-01T08:00:00.000Z' }])
+    expect(await outreachStore(t.store.db).repliesOf(L1)).toEqual([{ phone: L1, text: reply, opted_out: optedOut, received_at: '2025-03-01T08:00:00.000Z' }])
     const again = await send(t, account.token, `${L1},${L2}`)
     expect(again.msg).toBe(optedOut ? '已发送1条，跳过1个号码（1个已退订）' : '已发送2条')
   })
@@ -334,6 +334,6 @@ describe('without the bulk-SMS permission', () => {
     const t = withLeads()
     const account = await signedIn(t, '1,2,5,6,13')
     expect((await post(t, path, { ...fields, access_token: account.token })).body).toEqual({ code: 403, msg: NO_PERMISSION_MSG, data: null })
-    expect(outboxPhones(t)).toEqual([])
+    expect(await outboxPhones(t)).toEqual([])
   })
 })

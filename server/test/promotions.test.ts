@@ -16,11 +16,11 @@ async function signedIn(t: TestApp, vip = '2') {
 }
 
 /** two categories, as the admin or the seed would add them */
-function withCategories(options: Parameters<typeof buildTestApp>[0] = {}) {
+async function withCategories(options: Parameters<typeof buildTestApp>[0] = {}) {
   const t = buildTestApp(options)
-  const store = promotionStore(t.db)
-  const food = store.addCategory({ name: '餐饮美食', img: 'media/promotion-categories/a.png', position: 1 })
-  const school = store.addCategory({ name: '教育培训', img: 'media/promotion-categories/b.png', position: 0 })
+  const store = promotionStore(t.store.db)
+  const food = await store.addCategory({ name: '餐饮美食', img: 'media/promotion-categories/a.png', position: 1 })
+  const school = await store.addCategory({ name: '教育培训', img: 'media/promotion-categories/b.png', position: 0 })
   return { t, food, school }
 }
 
@@ -61,7 +61,7 @@ const promotionRows = (t: TestApp) => (t.db.prepare('SELECT count(*) AS n FROM p
 
 describe('categories', () => {
   it('are listed in display order, alike for the categories screen and the publishing screen', async () => {
-    const { t } = withCategories()
+    const { t } = await withCategories()
     const account = await signedIn(t, '0')
 
     const screen = (await post(t, 'tgclasslist', { access_token: account.token })).body
@@ -78,7 +78,7 @@ describe('categories', () => {
 
 describe('a category list', () => {
   it('pages newest first, with the number of pages as total and an empty page past the end', async () => {
-    const { t, food, school } = withCategories()
+    const { t, food, school } = await withCategories()
     const owner = await signedIn(t)
     const ids: number[] = []
     for (let i = 0; i < PROMOTIONS_PAGE_SIZE + 3; i++) ids.push(await published(t, owner.token, form(food, { qyname: `第${i}家餐厅` })))
@@ -101,7 +101,7 @@ describe('a category list', () => {
     ['an unknown category', () => '999', { code: 200, data: [], total: 0 }],
     ['a malformed category id', () => '1 OR 1=1', { code: 400, msg: '分类格式不正确' }],
   ])('answers %s', async (_what, classid, expected) => {
-    const { t, school } = withCategories()
+    const { t, school } = await withCategories()
     const account = await signedIn(t, '0')
     expect(await list(t, account.token, classid({ school }))).toMatchObject(expected)
   })
@@ -109,7 +109,7 @@ describe('a category list', () => {
 
 describe('the detail', () => {
   it('gives every field of the promotion as it was published', async () => {
-    const { t, food } = withCategories()
+    const { t, food } = await withCategories()
     const owner = await signedIn(t)
     const id = await published(t, owner.token, form(food, { contact: '李女士' }))
 
@@ -136,7 +136,7 @@ describe('the detail', () => {
     ['abc', { code: 403, msg: PROMOTION_MSG.noSuchPromotion }],
     ['', { code: 400, msg: '推广不能为空' }],
   ])('refuses the id %j with a message', async (tgid, expected) => {
-    const { t } = withCategories()
+    const { t } = await withCategories()
     const account = await signedIn(t, '0')
     expect(await detail(t, account.token, tgid)).toMatchObject(expected)
   })
@@ -144,7 +144,7 @@ describe('the detail', () => {
 
 describe('views and likes', () => {
   it('counts every view, the owner\'s too', async () => {
-    const { t, food } = withCategories()
+    const { t, food } = await withCategories()
     const owner = await signedIn(t)
     const reader = await signedIn(t, '0')
     const id = await published(t, owner.token, form(food))
@@ -155,7 +155,7 @@ describe('views and likes', () => {
   })
 
   it('counts one like per account: a second is refused with a message and changes nothing', async () => {
-    const { t, food } = withCategories()
+    const { t, food } = await withCategories()
     const owner = await signedIn(t)
     const reader = await signedIn(t, '0')
     const id = await published(t, owner.token, form(food))
@@ -169,7 +169,7 @@ describe('views and likes', () => {
   })
 
   it('counts exactly one of many likes sent at once by one account', async () => {
-    const { t, food } = withCategories()
+    const { t, food } = await withCategories()
     const owner = await signedIn(t)
     const reader = await signedIn(t, '0')
     const id = await published(t, owner.token, form(food))
@@ -181,7 +181,7 @@ describe('views and likes', () => {
   })
 
   it('keeps the like counter equal to the like rows, also when another process adds or removes likes', async () => {
-    const { t, food } = withCategories()
+    const { t, food } = await withCategories()
     const owner = await signedIn(t)
     const readers = [await signedIn(t, '0'), await signedIn(t, '0'), await signedIn(t, '0')]
     const id = await published(t, owner.token, form(food))
@@ -204,7 +204,7 @@ describe('views and likes', () => {
     ['a malformed id', '1;', '2', PROMOTION_MSG.noSuchPromotion],
     ['another type', 'own', '3', PROMOTION_MSG.badClickType],
   ])('refuses a click on %s', async (_what, tgid, type, msg) => {
-    const { t, food } = withCategories()
+    const { t, food } = await withCategories()
     const owner = await signedIn(t)
     const id = await published(t, owner.token, form(food))
 
@@ -215,7 +215,7 @@ describe('views and likes', () => {
 
 describe('publishing', () => {
   it.each(['0', '1,3', '12', '1,3,5,6'])('is refused to an account with the permissions %j, and nothing is kept', async (vip) => {
-    const { t, food } = withCategories()
+    const { t, food } = await withCategories()
     const account = await signedIn(t, vip)
 
     expect(await publish(t, account.token, form(food))).toEqual({ code: 403, msg: NO_PERMISSION_MSG, data: null })
@@ -240,7 +240,7 @@ describe('publishing', () => {
     ['a malformed category', { extclassid: '1 OR 1=1' }, PROMOTION_MSG.unknownCategory],
     ['no picture', { img: '' }, PICTURE_MSG.notDataUrl],
   ])('refuses %s with a message, keeping nothing', async (_what, fields, msg) => {
-    const { t, food } = withCategories()
+    const { t, food } = await withCategories()
     const account = await signedIn(t)
 
     expect(await publish(t, account.token, form(food, fields))).toMatchObject({ code: 400, msg })
@@ -254,7 +254,7 @@ describe('publishing', () => {
     ['a five-character description', { info: '川菜小馆子' }, { e_info: '川菜小馆子' }],
     ['texts with spaces around them, kept as sent', { qyname: ' 鸿运 ', contact: ' 张 ' }, { e_qyname: ' 鸿运 ', e_contact: ' 张 ' }],
   ])('accepts %s', async (_what, fields, expected) => {
-    const { t, food } = withCategories()
+    const { t, food } = await withCategories()
     const account = await signedIn(t)
     const id = await published(t, account.token, form(food, fields))
     expect(await shown(t, account.token, id)).toMatchObject(expected)
@@ -271,7 +271,7 @@ describe('the picture of a promotion', () => {
     ['a JPEG declared as PNG (kept as what its bytes are)', dataUrl(jpeg(), 'image/png'), 'jpg', jpeg()],
     ['a PNG with no declared type', dataUrl(png(), ''), 'png', png()],
   ])('keeps %s under a random name in the media folder and serves it there', async (_what, img, ext, bytes) => {
-    const { t, food } = withCategories()
+    const { t, food } = await withCategories()
     const account = await signedIn(t)
 
     const id = await published(t, account.token, form(food, { img }))
@@ -288,7 +288,7 @@ describe('the picture of a promotion', () => {
   })
 
   it('gives two promotions with the same picture two files', async () => {
-    const { t, food } = withCategories()
+    const { t, food } = await withCategories()
     const account = await signedIn(t)
     const a = await published(t, account.token, form(food))
     const b = await published(t, account.token, form(food))
@@ -310,7 +310,7 @@ describe('the picture of a promotion', () => {
     ['broken base64', 'data:image/png;base64,iVBO@@@@', PICTURE_MSG.notDataUrl],
     ['an empty data URL', 'data:image/png;base64,', PICTURE_MSG.notDataUrl],
   ])('refuses %s with a message, keeping no file and no record', async (_what, img, msg) => {
-    const { t, food } = withCategories({ env: { KOVRANA_PICTURE_MAX_BYTES: '4096' } })
+    const { t, food } = await withCategories({ env: { KOVRANA_PICTURE_MAX_BYTES: '4096' } })
     const account = await signedIn(t)
 
     expect(await publish(t, account.token, form(food, { img }))).toMatchObject({ code: 400, msg })
@@ -319,7 +319,7 @@ describe('the picture of a promotion', () => {
   })
 
   it('keeps the pixel limit a setting', async () => {
-    const { t, food } = withCategories({ env: { KOVRANA_PICTURE_MAX_PIXELS: '11' } })
+    const { t, food } = await withCategories({ env: { KOVRANA_PICTURE_MAX_PIXELS: '11' } })
     const account = await signedIn(t)
     expect(await publish(t, account.token, form(food, { img: dataUrl(png(4, 3)) }))).toMatchObject({ code: 400, msg: PICTURE_MSG.tooManyPixels })
     expect(await publish(t, account.token, form(food, { img: dataUrl(png(4, 2)) }))).toMatchObject({ code: 200 })
@@ -328,7 +328,7 @@ describe('the picture of a promotion', () => {
 
 describe('the publication log and the count', () => {
   it('lists only the account\'s own promotions, newest first, and tgcount counts them', async () => {
-    const { t, food, school } = withCategories()
+    const { t, food, school } = await withCategories()
     const me = await signedIn(t)
     const other = await signedIn(t)
     const mine = [await published(t, me.token, form(food)), await published(t, me.token, form(school))]
@@ -344,7 +344,7 @@ describe('the publication log and the count', () => {
   })
 
   it('pages the log', async () => {
-    const { t, food } = withCategories()
+    const { t, food } = await withCategories()
     const me = await signedIn(t)
     for (let i = 0; i <= PROMOTIONS_PAGE_SIZE; i++) await published(t, me.token, form(food))
 
@@ -362,7 +362,7 @@ describe('the share page', () => {
   }
 
   it('shows the promotion to anyone, every text escaped, with its picture, a tel link and a link into the app', async () => {
-    const { t, food } = withCategories()
+    const { t, food } = await withCategories()
     const owner = await signedIn(t)
     const id = await published(t, owner.token, form(food, hostile))
     const img = (await shown(t, owner.token, id)).e_img
@@ -388,7 +388,7 @@ describe('the share page', () => {
   })
 
   it.each(['999', '0', 'abc', '-1', '1e0', '', '1&tgid=1'])('answers tgid=%s with the not-found page', async (tgid) => {
-    const { t, food } = withCategories()
+    const { t, food } = await withCategories()
     const owner = await signedIn(t)
     await published(t, owner.token, form(food))
 
@@ -403,7 +403,7 @@ describe('the share page', () => {
     const clientDir = tempDir()
     writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>app</title>')
     writeFileSync(join(clientDir, 'share'), 'a stray file')
-    const { t, food } = withCategories({ clientDir })
+    const { t, food } = await withCategories({ clientDir })
     const owner = await signedIn(t)
     const id = await published(t, owner.token, form(food))
 

@@ -91,8 +91,8 @@ export async function seededService(env: Record<string, string> = {}): Promise<S
     ),
     newLead({ phone: '021-55556666', city: '北京市', district: '东城区' }),
   ])
-  const promotions = promotionStore(db)
-  const promotionCategoryId = promotions.addCategory({ name: '餐饮美食', img: 'media/promotion-categories/a.png', position: 0 })
+  const promotions = promotionStore(t.store.db)
+  const promotionCategoryId = await promotions.addCategory({ name: '餐饮美食', img: 'media/promotion-categories/a.png', position: 0 })
 
   const owner = await signIn(t, await createAccount(t, { vip: EVERY_RIGHT, manager_id: managerId, name: OWNER_NAME }))
   const replacedToken = owner.token
@@ -100,7 +100,7 @@ export async function seededService(env: Record<string, string> = {}): Promise<S
   const other = await signIn(t, await createAccount(t, { vip: EVERY_RIGHT, name: '别人' }))
   const plain = await signIn(t, await createAccount(t, { vip: '0' }))
 
-  const promotionId = promotions.addPromotion({
+  const promotionId = await promotions.addPromotion({
     account_id: owner.id,
     category_id: promotionCategoryId,
     qyname: '鸿运餐饮',

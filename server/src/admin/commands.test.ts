@@ -183,7 +183,7 @@ describe('sms outbox', () => {
     const t = buildTestApp()
     let minute = 0
     const lines: string[] = []
-    const sms = outboxGateway(t.db, (line) => lines.push(line), () => new Date(Date.UTC(2025, 2, 1, 8, minute++)))
+    const sms = outboxGateway(t.store.db, (line) => lines.push(line), () => new Date(Date.UTC(2025, 2, 1, 8, minute++)))
     await sms.send({ phone: '13811110001', text: '验证码 1111', kind: 'code' })
     await sms.send({ phone: '13811110002', text: '验证码 2222', kind: 'code' })
     await sms.send({ phone: '13811110001', text: '验证码 3333', kind: 'code' })

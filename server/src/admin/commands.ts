@@ -10,6 +10,7 @@ import { accountDeletion } from '../account/deletion'
 import { accountStore, type AccountChanges } from '../account/store'
 import { feedbackStore } from '../mine/store'
 import type { Db } from '../db/open'
+import { sqliteStore } from '../db/store'
 import { seedDemo } from '../seed/demo'
 import { demoAccountLines } from '../serve'
 import type { Settings } from '../settings'
@@ -227,12 +228,14 @@ export async function runCommand(
   progress: Progress = () => {},
 ): Promise<AdminResult> {
   const accounts = accountStore(db)
+  // the converted stores query through this; the command line is a process of its own
+  const query = sqliteStore(db).db
   switch (command.verb) {
     case 'seed': {
       const demo = await seedDemo(db, settings, now)
       const added = demo.filter((a) => a.created).length
       const lines = [`Demo accounts (${added} added):`, ...demoAccountLines(demo)]
-      const promotions = seedDemoPromotions(db, settings, now)
+      const promotions = await seedDemoPromotions(query, settings, now)
       lines.push(`Demo promotions: ${promotions.promotions} added in ${promotions.categories} new categories.`)
       if (command.leads !== undefined) {
         const started = Date.now()
@@ -321,29 +324,29 @@ export async function runCommand(
       )
     }
     case 'sms outbox': {
-      const messages = smsStore(db).list({ phone: command.phone, last: command.last })
+      const messages = await smsStore(query).list({ phone: command.phone, last: command.last })
       if (messages.length === 0) return done(['The outbox is empty.'])
       return done(messages.map((m) => `${m.created_at}  ${m.phone}  [${m.kind}]  ${m.text}`))
     }
     case 'sms optout add':
       return done([
-        outreachStore(db).addOptOut({ phone: command.phone, source: 'admin', created_at: now.toISOString() })
+        (await outreachStore(query).addOptOut({ phone: command.phone, source: 'admin', created_at: now.toISOString() }))
           ? `Added ${command.phone} to the opt-out list.`
           : `${command.phone} is on the opt-out list already.`,
       ])
     case 'sms optout remove':
-      return outreachStore(db).removeOptOut(command.phone)
+      return (await outreachStore(query).removeOptOut(command.phone))
         ? done([`Removed ${command.phone} from the opt-out list: bulk texts reach it again.`])
         : failed(`${command.phone} is not on the opt-out list.`)
     case 'sms optout list': {
-      const listed = outreachStore(db).optOuts(command.phone)
+      const listed = await outreachStore(query).optOuts(command.phone)
       if (listed.length > 0) return done(listed.map((o) => `${o.created_at}  ${o.phone}  [${o.source}]`))
       return done([command.phone === undefined ? 'The opt-out list is empty.' : `${command.phone} is not on the opt-out list.`])
     }
     case 'backup':
       return backup(db, command.file)
     case 'sms reply': {
-      const reply = receiveReply(outreachStore(db), { phone: command.from, text: command.text, at: now.toISOString() })
+      const reply = await receiveReply(outreachStore(query), { phone: command.from, text: command.text, at: now.toISOString() })
       const what = `Reply from ${command.from}: ${JSON.stringify(command.text)}`
       if (!reply.optedOut) return done([`${what} kept; it is no opt-out word.`])
       return done([`${what}: ${reply.newly ? 'opted out, bulk texts skip it from now on' : 'on the opt-out list already'}.`])

@@ -40,7 +40,7 @@ export function sendFingerprint(content: string, recipientText: string): string 
 }
 
 export async function bulkSend(store: OutreachStore, gateway: SmsGateway, request: SendRequest, log: (line: string) => void): Promise<SendOutcome> {
-  const { phones, skips, anyNumber } = pickRecipients(request.recipientText, store, request.limits.recipientsPerSend)
+  const { phones, skips, anyNumber } = await pickRecipients(request.recipientText, store, request.limits.recipientsPerSend)
   if (!anyNumber) return { sent: 0, msg: '没有可发送的号码', why: 'noNumbers' }
 
   const fingerprint = sendFingerprint(request.content, request.recipientText)
@@ -48,7 +48,7 @@ export async function bulkSend(store: OutreachStore, gateway: SmsGateway, reques
   const opened =
     phones.length === 0
       ? null
-      : store.open({ accountId: request.accountId, day: request.day, phones, limit: request.limits.perDay, content: request.content, at: request.at, fingerprint, repeatSince })
+      : await store.open({ accountId: request.accountId, day: request.day, phones, limit: request.limits.perDay, content: request.content, at: request.at, fingerprint, repeatSince })
   if (opened === 'repeated') return { sent: 0, msg: SMS_REPEATED_MSG, why: 'repeated' }
   const taken = opened?.taken ?? []
   addSkips(skips, 'perDay', phones.length - taken.length)
@@ -60,7 +60,7 @@ export async function bulkSend(store: OutreachStore, gateway: SmsGateway, reques
   for (const phone of taken) {
     if (await delivered(gateway, phone, text, log)) accepted.push(phone)
   }
-  const kept = store.settle({ accountId: request.accountId, day: request.day, recordId: opened.recordId, fingerprint, taken: taken.length, accepted })
+  const kept = await store.settle({ accountId: request.accountId, day: request.day, recordId: opened.recordId, fingerprint, taken: taken.length, accepted })
   addSkips(skips, 'refused', taken.length - accepted.length)
 
   const msg = sendSummary(accepted.length, skips)

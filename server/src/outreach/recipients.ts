@@ -8,9 +8,9 @@ export type Skips = Partial<Record<SkipReason, number>>
 
 export type Checks = {
   /** those of the numbers that belong to a lead */
-  leadPhones(phones: readonly string[]): Set<string>
+  leadPhones(phones: readonly string[]): Promise<Set<string>>
   /** those of the numbers on the opt-out list */
-  optedOut(phones: readonly string[]): Set<string>
+  optedOut(phones: readonly string[]): Promise<Set<string>>
 }
 
 export type Recipients = {
@@ -26,7 +26,7 @@ export function addSkips(skips: Skips, reason: SkipReason, n: number): void {
 }
 
 /** The numbers of the recipient text ("," between them; empty entries are no numbers) that may get the text. */
-export function pickRecipients(recipientText: string, checks: Checks, perSend: number): Recipients {
+export async function pickRecipients(recipientText: string, checks: Checks, perSend: number): Promise<Recipients> {
   const skips: Skips = {}
   const entries = recipientText.split(',').map((entry) => entry.trim()).filter((entry) => entry !== '')
   const unique: string[] = []
@@ -39,10 +39,10 @@ export function pickRecipients(recipientText: string, checks: Checks, perSend: n
       unique.push(entry)
     }
   }
-  const leads = unique.length === 0 ? new Set<string>() : checks.leadPhones(unique)
+  const leads = unique.length === 0 ? new Set<string>() : await checks.leadPhones(unique)
   const known = unique.filter((phone) => leads.has(phone))
   addSkips(skips, 'unknown', unique.length - known.length)
-  const listed = known.length === 0 ? new Set<string>() : checks.optedOut(known)
+  const listed = known.length === 0 ? new Set<string>() : await checks.optedOut(known)
   const open = known.filter((phone) => !listed.has(phone))
   addSkips(skips, 'optedOut', known.length - open.length)
   addSkips(skips, 'perSend', open.length - perSend)

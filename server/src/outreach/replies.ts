@@ -8,9 +8,9 @@ export function isOptOutReply(text: string): boolean {
   return ['R', 'T', 'TD'].includes(word.toUpperCase()) || word === '退订'
 }
 
-export function receiveReply(store: OutreachStore, reply: { phone: string; text: string; at: string }): { optedOut: boolean; newly: boolean } {
+export async function receiveReply(store: OutreachStore, reply: { phone: string; text: string; at: string }): Promise<{ optedOut: boolean; newly: boolean }> {
   const optedOut = isOptOutReply(reply.text)
-  store.addReply({ phone: reply.phone, text: reply.text, opted_out: optedOut, received_at: reply.at })
-  const newly = optedOut && store.addOptOut({ phone: reply.phone, source: 'reply', created_at: reply.at })
+  await store.addReply({ phone: reply.phone, text: reply.text, opted_out: optedOut, received_at: reply.at })
+  const newly = optedOut && (await store.addOptOut({ phone: reply.phone, source: 'reply', created_at: reply.at }))
   return { optedOut, newly }
 }

@@ -19,8 +19,8 @@ export function chinaTime(iso: string): string {
 
 const record = (r: SendRecord): SmsRecord => ({ msg_id: r.msg_id, msg_phones: r.msg_phones, msg_time: chinaTime(r.sent_at), msg_content: r.msg_content })
 
-export const outreachSubsystem: SubsystemFactory = ({ db, settings, now, sms, log }) => {
-  const store = outreachStore(db)
+export const outreachSubsystem: SubsystemFactory = ({ store: database, settings, now, sms, log }) => {
+  const store = outreachStore(database.db)
 
   return {
     name: 'outreach',
@@ -39,15 +39,15 @@ export const outreachSubsystem: SubsystemFactory = ({ db, settings, now, sms, lo
         return fail(outcome.why === 'gateway' ? CODE.busy : CODE.refused, outcome.msg)
       })
 
-      route(api, CALLS.smsRecords, (request) => {
+      route(api, CALLS.smsRecords, async (request) => {
         const accountId = request.account.id
         const offset = (Number(request.body.pageid) - 1) * SMS_RECORDS_PAGE_SIZE
-        const page = store.recordPage(accountId, offset, SMS_RECORDS_PAGE_SIZE).map(record)
-        return ok(page, '成功', Math.ceil(store.recordCount(accountId) / SMS_RECORDS_PAGE_SIZE))
+        const page = (await store.recordPage(accountId, offset, SMS_RECORDS_PAGE_SIZE)).map(record)
+        return ok(page, '成功', Math.ceil((await store.recordCount(accountId)) / SMS_RECORDS_PAGE_SIZE))
       })
 
-      route(api, CALLS.smsDetail, (request) => {
-        const found = store.ownRecord(request.account.id, Number(request.body.msgid))
+      route(api, CALLS.smsDetail, async (request) => {
+        const found = await store.ownRecord(request.account.id, Number(request.body.msgid))
         return found ? ok(record(found)) : fail(CODE.refused, NO_SUCH_SMS_RECORD_MSG)
       })
     },

@@ -55,10 +55,10 @@ ${picture}
 `
 }
 
-export function sharePageRoutes(app: FastifyInstance, find: (tgid: string) => Promotion | undefined): void {
-  app.get<{ Querystring: Record<string, string | string[] | undefined> }>(SHARE_PATH, (request, reply: FastifyReply) => {
+export function sharePageRoutes(app: FastifyInstance, find: (tgid: string) => Promise<Promotion | undefined>): void {
+  app.get<{ Querystring: Record<string, string | string[] | undefined> }>(SHARE_PATH, async (request, reply: FastifyReply) => {
     const tgid = request.query.tgid
-    const promotion = typeof tgid === 'string' ? find(tgid) : undefined
+    const promotion = typeof tgid === 'string' ? await find(tgid) : undefined
     if (!promotion) return notFoundPage(reply)
     // counters and texts change: the browser asks again each time
     return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(sharePage(promotion))

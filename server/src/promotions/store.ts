@@ -1,6 +1,6 @@
 // Queries of merchant promotions: categories, promotions, views and likes. All SQL of this
 // subsystem lives here.
-import type { Db } from '../db/open'
+import type { Db } from '../db/store'
 
 export type CategoryRow = { ec_id: number; ec_name: string; ec_img: string }
 
@@ -36,57 +36,77 @@ export type NewPromotion = {
 export type LikeOutcome = 'counted' | 'repeated' | 'unknown'
 
 export function promotionStore(db: Db) {
-  const categories = db.prepare<[], CategoryRow>(
-    'SELECT id AS ec_id, name AS ec_name, img AS ec_img FROM promotion_categories ORDER BY position, id',
-  )
-  const categoryExists = db.prepare<[number], { id: number }>('SELECT id FROM promotion_categories WHERE id = ?')
-  const insertCategory = db.prepare<NewCategory>(
-    'INSERT INTO promotion_categories (name, img, position) VALUES (@name, @img, @position)',
-  )
-
-  const COLUMNS = `p.id AS e_id, p.account_id, p.qyname AS e_qyname, p.img AS e_img, p.phone AS e_phone,
-    p.created_at, p.views AS e_view, p.likes AS e_zan, p.info AS e_info, p.contact AS e_contact, c.name AS e_name`
-  const FROM = 'FROM promotions p JOIN promotion_categories c ON c.id = p.category_id'
-  const categoryPage = db.prepare<[number, number, number], PromotionRow>(
-    `SELECT ${COLUMNS} ${FROM} WHERE p.category_id = ? ORDER BY p.id DESC LIMIT ? OFFSET ?`,
-  )
-  const categoryCount = db.prepare<[number], { n: number }>('SELECT count(*) AS n FROM promotions WHERE category_id = ?')
-  const accountPage = db.prepare<[number, number, number], PromotionRow>(
-    `SELECT ${COLUMNS} ${FROM} WHERE p.account_id = ? ORDER BY p.id DESC LIMIT ? OFFSET ?`,
-  )
-  const accountCount = db.prepare<[number], { n: number }>('SELECT count(*) AS n FROM promotions WHERE account_id = ?')
-  const one = db.prepare<[number], PromotionRow>(`SELECT ${COLUMNS} ${FROM} WHERE p.id = ?`)
-
-  const insertPromotion = db.prepare<NewPromotion>(
-    `INSERT INTO promotions (account_id, category_id, qyname, img, info, contact, phone, created_at)
-     VALUES (@account_id, @category_id, @qyname, @img, @info, @contact, @phone, @created_at)`,
-  )
-  const addView = db.prepare<[number]>('UPDATE promotions SET views = views + 1 WHERE id = ?')
-  // the primary key makes a second like of the same account a no-op, also when two arrive at once
-  const addLike = db.prepare<{ id: number; account_id: number; at: string }>(
-    'INSERT INTO promotion_likes (promotion_id, account_id, liked_at) SELECT id, @account_id, @at FROM promotions WHERE id = @id ON CONFLICT DO NOTHING',
-  )
-  const exists = db.prepare<[number], { id: number }>('SELECT id FROM promotions WHERE id = ?')
+  const withCategory = () =>
+    db
+      .selectFrom('promotions as p')
+      .innerJoin('promotion_categories as c', 'c.id', 'p.category_id')
+      .select([
+        'p.id as e_id',
+        'p.account_id',
+        'p.qyname as e_qyname',
+        'p.img as e_img',
+        'p.phone as e_phone',
+        'p.created_at',
+        'p.views as e_view',
+        'p.likes as e_zan',
+        'p.info as e_info',
+        'p.contact as e_contact',
+        'c.name as e_name',
+      ])
+  const countOf = async (column: 'category_id' | 'account_id', id: number): Promise<number> => {
+    const row = await db.selectFrom('promotions').select((eb) => eb.fn.countAll<number>().as('n')).where(column, '=', id).executeTakeFirstOrThrow()
+    return Number(row.n)
+  }
+  const exists = async (id: number): Promise<boolean> =>
+    (await db.selectFrom('promotions').select('id').where('id', '=', id).executeTakeFirst()) !== undefined
 
   return {
-    categories: (): CategoryRow[] => categories.all(),
-    categoryExists: (id: number): boolean => categoryExists.get(id) !== undefined,
-    addCategory: (category: NewCategory): number => Number(insertCategory.run(category).lastInsertRowid),
+    categories: (): Promise<CategoryRow[]> =>
+      db.selectFrom('promotion_categories').select(['id as ec_id', 'name as ec_name', 'img as ec_img']).orderBy('position').orderBy('id').execute(),
+    categoryExists: async (id: number): Promise<boolean> =>
+      (await db.selectFrom('promotion_categories').select('id').where('id', '=', id).executeTakeFirst()) !== undefined,
+    async addCategory(category: NewCategory): Promise<number> {
+      const row = await db.insertInto('promotion_categories').values(category).returning('id').executeTakeFirstOrThrow()
+      return Number(row.id)
+    },
 
     /** A category's promotions, newest first. */
-    categoryPage: (categoryId: number, offset: number, limit: number): PromotionRow[] => categoryPage.all(categoryId, limit, offset),
-    categoryCount: (categoryId: number): number => categoryCount.get(categoryId)!.n,
+    categoryPage: (categoryId: number, offset: number, limit: number): Promise<PromotionRow[]> =>
+      withCategory().where('p.category_id', '=', categoryId).orderBy('p.id', 'desc').limit(limit).offset(offset).execute(),
+    categoryCount: (categoryId: number): Promise<number> => countOf('category_id', categoryId),
     /** An account's own promotions, newest first. */
-    accountPage: (accountId: number, offset: number, limit: number): PromotionRow[] => accountPage.all(accountId, limit, offset),
-    accountCount: (accountId: number): number => accountCount.get(accountId)!.n,
-    promotion: (id: number): PromotionRow | undefined => one.get(id),
+    accountPage: (accountId: number, offset: number, limit: number): Promise<PromotionRow[]> =>
+      withCategory().where('p.account_id', '=', accountId).orderBy('p.id', 'desc').limit(limit).offset(offset).execute(),
+    accountCount: (accountId: number): Promise<number> => countOf('account_id', accountId),
+    promotion: (id: number): Promise<PromotionRow | undefined> => withCategory().where('p.id', '=', id).executeTakeFirst(),
 
-    addPromotion: (promotion: NewPromotion): number => Number(insertPromotion.run(promotion).lastInsertRowid),
-    /** false when there is no such promotion */
-    addView: (id: number): boolean => addView.run(id).changes === 1,
-    addLike: (id: number, accountId: number, at: string): LikeOutcome => {
-      if (addLike.run({ id, account_id: accountId, at }).changes === 1) return 'counted'
-      return exists.get(id) ? 'repeated' : 'unknown'
+    async addPromotion(promotion: NewPromotion): Promise<number> {
+      const row = await db.insertInto('promotions').values(promotion).returning('id').executeTakeFirstOrThrow()
+      return Number(row.id)
+    },
+    /** false when there is no such promotion; one statement, so views counted at once on several instances all count */
+    async addView(id: number): Promise<boolean> {
+      const result = await db.updateTable('promotions').set((eb) => ({ views: eb('views', '+', 1) })).where('id', '=', id).executeTakeFirst()
+      return Number(result.numUpdatedRows) === 1
+    },
+    async addLike(id: number, accountId: number, at: string): Promise<LikeOutcome> {
+      // the primary key makes a second like of the same account a no-op, also when two arrive at
+      // once on two instances; the triggers move the counter with the row
+      const liked = await db
+        .insertInto('promotion_likes')
+        .columns(['promotion_id', 'account_id', 'liked_at'])
+        .expression((eb) =>
+          eb
+            .selectFrom('promotions')
+            // typed, for PostgreSQL reads a bare parameter of a select list as text
+            .select((s) => ['id as promotion_id', s.cast<number>(s.val(accountId), 'bigint').as('account_id'), s.cast<string>(s.val(at), 'text').as('liked_at')])
+            .where('id', '=', id),
+        )
+        .onConflict((oc) => oc.doNothing())
+        .returning('promotion_id')
+        .executeTakeFirst()
+      if (liked) return 'counted'
+      return (await exists(id)) ? 'repeated' : 'unknown'
     },
   }
 }

@@ -30,44 +30,45 @@ const record = (r: PromotionRow): Promotion => ({
 
 const pages = (rows: number) => Math.ceil(rows / PROMOTIONS_PAGE_SIZE)
 
-export const promotionsSubsystem: SubsystemFactory = ({ db, settings, now, log }) => {
-  const store = promotionStore(db)
+export const promotionsSubsystem: SubsystemFactory = ({ store: database, settings, now, log }) => {
+  const store = promotionStore(database.db)
   const pictures = mediaFolder(settings.mediaDir, 'promotions')
 
-  const promotionById = (tgid: string) => (RECORD_ID.test(tgid) ? store.promotion(Number(tgid)) : undefined)
+  const promotionById = async (tgid: string) => (RECORD_ID.test(tgid) ? store.promotion(Number(tgid)) : undefined)
 
   return {
     name: 'promotions',
 
     pageRoutes(app) {
-      sharePageRoutes(app, (tgid) => {
-        const found = promotionById(tgid)
+      sharePageRoutes(app, async (tgid) => {
+        const found = await promotionById(tgid)
         return found && record(found)
       })
     },
 
     signedInRoutes(api) {
       // the categories screen sends no page, the publishing screen page 1: one list, not paged
-      route(api, CALLS.publishCategories, (request) => {
+      route(api, CALLS.publishCategories, async (request) => {
         const { pageid } = request.body
-        return ok(pageid === '' || pageid === '1' ? store.categories() : [], '成功', 1)
+        return ok(pageid === '' || pageid === '1' ? await store.categories() : [], '成功', 1)
       })
 
-      route(api, CALLS.promotionList, (request) => {
+      route(api, CALLS.promotionList, async (request) => {
         const category = Number(request.body.classid)
         const offset = (Number(request.body.pageid) - 1) * PROMOTIONS_PAGE_SIZE
-        return ok(store.categoryPage(category, offset, PROMOTIONS_PAGE_SIZE).map(record), '成功', pages(store.categoryCount(category)))
+        const page = await store.categoryPage(category, offset, PROMOTIONS_PAGE_SIZE)
+        return ok(page.map(record), '成功', pages(await store.categoryCount(category)))
       })
 
-      route(api, CALLS.promotionDetail, (request) => {
-        const found = store.promotion(Number(request.body.tgid))
+      route(api, CALLS.promotionDetail, async (request) => {
+        const found = await store.promotion(Number(request.body.tgid))
         return found ? ok(record(found)) : fail(CODE.refused, PROMOTION_MSG.noSuchPromotion)
       })
 
-      route(api, CALLS.promotionClick, (request) => {
+      route(api, CALLS.promotionClick, async (request) => {
         const id = Number(request.body.tgid)
-        if (request.body.type === '2') return store.addView(id) ? ok(null) : fail(CODE.refused, PROMOTION_MSG.noSuchPromotion)
-        const outcome = store.addLike(id, request.account.id, now().toISOString())
+        if (request.body.type === '2') return (await store.addView(id)) ? ok(null) : fail(CODE.refused, PROMOTION_MSG.noSuchPromotion)
+        const outcome = await store.addLike(id, request.account.id, now().toISOString())
         if (outcome === 'counted') return ok(null)
         return fail(CODE.refused, outcome === 'repeated' ? PROMOTION_MSG.likedBefore : PROMOTION_MSG.noSuchPromotion)
       })
@@ -77,13 +78,13 @@ export const promotionsSubsystem: SubsystemFactory = ({ db, settings, now, log }
         CALLS.publishPromotion,
         async (request) => {
           const form = request.body
-          if (!store.categoryExists(Number(form.extclassid))) return fail(CODE.badRequest, PROMOTION_MSG.unknownCategory)
+          if (!(await store.categoryExists(Number(form.extclassid)))) return fail(CODE.badRequest, PROMOTION_MSG.unknownCategory)
           const picture = await readPicture(form.img, settings.pictures)
           if (!picture.ok) return fail(CODE.badRequest, picture.msg)
 
           const img = pictures.save(picture.picture)
           try {
-            const id = store.addPromotion({
+            const id = await store.addPromotion({
               account_id: request.account.id,
               category_id: Number(form.extclassid),
               qyname: form.qyname,
@@ -104,14 +105,15 @@ export const promotionsSubsystem: SubsystemFactory = ({ db, settings, now, log }
         { bodyLimit: PICTURE_BODY_LIMIT },
       )
 
-      route(api, CALLS.publicationLog, (request) => {
+      route(api, CALLS.publicationLog, async (request) => {
         const accountId = request.account.id
         const offset = (Number(request.body.pageid) - 1) * PROMOTIONS_PAGE_SIZE
-        return ok(store.accountPage(accountId, offset, PROMOTIONS_PAGE_SIZE).map(record), '成功', pages(store.accountCount(accountId)))
+        const page = await store.accountPage(accountId, offset, PROMOTIONS_PAGE_SIZE)
+        return ok(page.map(record), '成功', pages(await store.accountCount(accountId)))
       })
 
       // the Mine tab's counter, shown to every account
-      route(api, CALLS.promotionCount, (request) => ok(store.accountCount(request.account.id)))
+      route(api, CALLS.promotionCount, async (request) => ok(await store.accountCount(request.account.id)))
     },
   }
 }

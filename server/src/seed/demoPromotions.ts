@@ -1,8 +1,7 @@
 // Promotions of the demo database: categories with pictures and a few dozen promotions spread over
 // them, the pictures drawn here (gradients and a disc) rather than shipped. One category holds three
 // pages, so scrolling a list to its end can be tried. Running it again changes nothing.
-import { accountStore } from '../account/store'
-import type { Db } from '../db/open'
+import type { Db } from '../db/store'
 import { mediaFolder } from '../pictures/mediaFolder'
 import { encodePng, type Rgb } from '../pictures/png'
 import { PROMOTIONS_PAGE_SIZE } from '../promotions/subsystem'
@@ -68,11 +67,11 @@ export function demoPicture(width: number, height: number, hue: number, seed: nu
 
 export type PromotionSeedResult = { categories: number; promotions: number }
 
-export function seedDemoPromotions(db: Db, settings: Settings, now = new Date()): PromotionSeedResult {
+export async function seedDemoPromotions(db: Db, settings: Settings, now = new Date()): Promise<PromotionSeedResult> {
   const store = promotionStore(db)
-  if (store.categories().length > 0) return { categories: 0, promotions: 0 }
-  const accounts = accountStore(db)
-  const owners = OWNERS.map((phone) => accounts.findByPhone(phone)?.id).filter((id): id is number => id !== undefined)
+  if ((await store.categories()).length > 0) return { categories: 0, promotions: 0 }
+  const found = await db.selectFrom('accounts').select(['id', 'phone']).where('phone', 'in', OWNERS).execute()
+  const owners = OWNERS.map((phone) => found.find((a) => a.phone === phone)?.id).filter((id): id is number => id !== undefined).map(Number)
   if (owners.length === 0) return { categories: 0, promotions: 0 }
 
   const categoryPictures = mediaFolder(settings.mediaDir, 'promotion-categories')
@@ -104,8 +103,10 @@ export function seedDemoPromotions(db: Db, settings: Settings, now = new Date())
     }),
   )
 
-  db.transaction(() => {
-    const ids = categories.map((category) => store.addCategory({ name: category.name, img: category.img, position: category.position }))
+  await db.transaction().execute(async (tx) => {
+    const within = promotionStore(tx)
+    const ids: number[] = []
+    for (const category of categories) ids.push(await within.addCategory({ name: category.name, img: category.img, position: category.position }))
     const categoryIdOf = (at: number) => {
       const id = ids[at]
       if (id === undefined) throw new Error(`no demo category number ${at}`)
@@ -113,7 +114,7 @@ export function seedDemoPromotions(db: Db, settings: Settings, now = new Date())
     }
     // oldest first, so that ids grow with time as they do for published ones
     for (const p of [...promotions].reverse()) {
-      store.addPromotion({
+      await within.addPromotion({
         account_id: p.owner,
         category_id: categoryIdOf(p.category),
         qyname: p.qyname,
@@ -124,6 +125,6 @@ export function seedDemoPromotions(db: Db, settings: Settings, now = new Date())
         created_at: p.created_at,
       })
     }
-  })()
+  })
   return { categories: categories.length, promotions: promotions.length }
 }

@@ -1,6 +1,6 @@
 // Sending text messages. The local gateway sends nothing: it keeps each message in the outbox and logs it.
 import { smsStore, type SmsKind } from './store'
-import type { Db } from '../db/open'
+import type { Db } from '../db/store'
 
 export type SmsMessage = { phone: string; text: string; kind: SmsKind }
 
@@ -12,7 +12,7 @@ export function outboxGateway(db: Db, log: (line: string) => void, now: () => Da
   const outbox = smsStore(db)
   return {
     async send(message) {
-      outbox.insert({ ...message, created_at: now().toISOString() })
+      await outbox.insert({ ...message, created_at: now().toISOString() })
       // a code in the log would open the account to whoever reads it; the outbox is the phone's copy
       log(message.kind === 'code' ? `SMS to ${message.phone} (code): a verification code` : `SMS to ${message.phone} (${message.kind}): ${message.text}`)
       return { ok: true }
