@@ -6,6 +6,7 @@ import { buildApp } from './app'
 import { accountStore } from './account/store'
 import { startCheckpointer } from './db/checkpointer'
 import { openDatabase } from './db/open'
+import { sqliteStore } from './db/store'
 import { terminalProgress } from './admin/progressBar'
 import { seedDemo, type DemoAccount } from './seed/demo'
 import { DEMO_LEAD_COUNT, seedDemoLeads } from './seed/demoLeads'
@@ -34,13 +35,14 @@ export function demoAccountLines(accounts: DemoAccount[]): string[] {
 export async function serve(settings: Settings, clientDir = CLIENT_DIR): Promise<void> {
   prepareFolders(settings)
   const db = openDatabase(settings.dbFile)
-  if (accountStore(db).countAccounts() === 0) {
+  const store = sqliteStore(db)
+  if ((await accountStore(store.db).countAccounts()) === 0) {
     console.log('New database: adding the demo accounts.')
-    const demo = await seedDemo(db, settings)
+    const demo = await seedDemo(store.db, settings)
     console.log('Demo accounts (phone / password):')
     for (const line of demoAccountLines(demo)) console.log(line)
     const promotionsStarted = Date.now()
-    const promotions = seedDemoPromotions(db, settings)
+    const promotions = await seedDemoPromotions(db, settings)
     console.log(`Demo promotions: ${promotions.promotions} in ${promotions.categories} categories in ${((Date.now() - promotionsStarted) / 1000).toFixed(1)} s.`)
     const started = Date.now()
     const bar = terminalProgress()
@@ -53,6 +55,7 @@ export async function serve(settings: Settings, clientDir = CLIENT_DIR): Promise
   const indexBar = terminalProgress()
   const app = buildApp({
     db,
+    store,
     settings,
     clientDir,
     progress: indexBar.report,

@@ -12,8 +12,8 @@ const demoLogin = (t: TestApp, phone: string) => loginToken(t, { id: 0, phone, p
 
 async function seeded() {
   const t = buildTestApp()
-  await seedDemo(t.db, t.settings)
-  const result = seedDemoPromotions(t.db, t.settings, new Date('2025-03-01T08:00:00Z'))
+  await seedDemo(t.store.db, t.settings)
+  const result = await seedDemoPromotions(t.db, t.settings, new Date('2025-03-01T08:00:00Z'))
   return { t, result, token: await demoLogin(t, '13800000002') }
 }
 
@@ -64,7 +64,7 @@ describe('seedDemoPromotions', () => {
     const { t } = await seeded()
     const dump = () => [t.db.prepare('SELECT * FROM promotions ORDER BY id').all(), readdirSync(join(t.settings.mediaDir, 'promotions')).sort()]
     const before = dump()
-    expect(seedDemoPromotions(t.db, t.settings)).toEqual({ categories: 0, promotions: 0 })
+    expect(await seedDemoPromotions(t.db, t.settings)).toEqual({ categories: 0, promotions: 0 })
     expect(dump()).toEqual(before)
   })
 })

@@ -3,6 +3,7 @@
 // pages, so scrolling a list to its end can be tried. Running it again changes nothing.
 import { accountStore } from '../account/store'
 import type { Db } from '../db/open'
+import { sqliteStore } from '../db/store'
 import { mediaFolder } from '../pictures/mediaFolder'
 import { encodePng, type Rgb } from '../pictures/png'
 import { PROMOTIONS_PAGE_SIZE } from '../promotions/subsystem'
@@ -68,11 +69,11 @@ export function demoPicture(width: number, height: number, hue: number, seed: nu
 
 export type PromotionSeedResult = { categories: number; promotions: number }
 
-export function seedDemoPromotions(db: Db, settings: Settings, now = new Date()): PromotionSeedResult {
+export async function seedDemoPromotions(db: Db, settings: Settings, now = new Date()): Promise<PromotionSeedResult> {
   const store = promotionStore(db)
   if (store.categories().length > 0) return { categories: 0, promotions: 0 }
-  const accounts = accountStore(db)
-  const owners = OWNERS.map((phone) => accounts.findByPhone(phone)?.id).filter((id): id is number => id !== undefined)
+  const accounts = accountStore(sqliteStore(db).db)
+  const owners = (await Promise.all(OWNERS.map(async (phone) => (await accounts.findByPhone(phone))?.id))).filter((id): id is number => id !== undefined)
   if (owners.length === 0) return { categories: 0, promotions: 0 }
 
   const categoryPictures = mediaFolder(settings.mediaDir, 'promotion-categories')
