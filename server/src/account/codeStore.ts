@@ -32,13 +32,13 @@ export function codeStore(db: Db) {
     find: (phone: string): Promise<StoredCode | undefined> => findCode(db, phone, false),
 
     /**
-     * Reads the number's code and lets `judge` decide, with the row held until the verdict is
-     * written: parallel tries of one code, on any instance, are judged one after the other, so no
-     * more wrong ones count than the code allows. `judge` must not wait on anything.
+     * Reads the number's code and lets `decide` judge the try, with the row held until the verdict
+     * is written: parallel tries of one code, on any instance, are judged one after the other, so
+     * no more wrong ones count than the code allows. `decide` must not wait on anything.
      */
-    judge: <T>(phone: string, judge: (code: StoredCode | undefined) => { verdict: T; wrong: boolean }): Promise<T> =>
+    judge: <T>(phone: string, decide: (code: StoredCode | undefined) => { verdict: T; wrong: boolean }): Promise<T> =>
       atomically(db, async (tx) => {
-        const { verdict, wrong } = judge(await findCode(tx, phone, true))
+        const { verdict, wrong } = decide(await findCode(tx, phone, true))
         if (wrong) await tx.updateTable('verification_codes').set((eb) => ({ wrong_tries: eb('wrong_tries', '+', 1) })).where('phone', '=', phone).execute()
         return verdict
       }),
@@ -58,9 +58,6 @@ export function codeStore(db: Db) {
           })),
         )
         .execute()
-    },
-    async countWrong(phone: string): Promise<void> {
-      await db.updateTable('verification_codes').set((eb) => ({ wrong_tries: eb('wrong_tries', '+', 1) })).where('phone', '=', phone).execute()
     },
     /** Marks the number's code used; false when it is no longer live (used meanwhile, expired, tried out). */
     async use(phone: string, now: number, maxWrong: number): Promise<boolean> {
@@ -96,11 +93,6 @@ export function codeStore(db: Db) {
         return null
       }),
 
-    async addSend(phone: string, address: string, at: number): Promise<void> {
-      await db.insertInto('code_sends').values({ phone, address, sent_at: at }).execute()
-    },
-    sendsOfPhoneAfter: (phone: string, after: number): Promise<number> => countSends(db, 'phone', phone, after),
-    sendsOfAddressAfter: (address: string, after: number): Promise<number> => countSends(db, 'address', address, after),
     /** sends and codes that no limit or check looks at any more */
     async sweep(sendsBefore: number, codesBefore: number): Promise<void> {
       await db.deleteFrom('code_sends').where('sent_at', '<=', sendsBefore).execute()

@@ -203,6 +203,8 @@ export function loginFailureStore(db: Db) {
      * One more failure on each key; answers each key's count with it. A key with a cap that its
      * window has reached counts nothing, and then no key does: the answer is null. One conditional
      * upsert per key in one transaction, so instances counting at the same moment stay exact.
+     * Given a transaction, it counts inside it, and a capped key's refusal takes nothing back:
+     * the caller's transaction must be rolled back for that.
      */
     add: (keys: FailureKey[], now: number, expired: number, caps: Partial<Record<FailureScope, number>> = {}): Promise<number[] | null> =>
       atomically(db, async (tx) => {
