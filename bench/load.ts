@@ -25,6 +25,7 @@ import { hashPassword } from '../server/src/account/password'
 import { accountStore } from '../server/src/account/store'
 import { companyStore } from '../server/src/company/store'
 import { openDatabase, type Db } from '../server/src/db/open'
+import { sqliteStore } from '../server/src/db/store'
 import { searchAccountStore } from '../server/src/search/accountStore'
 import { ensureCorpusTaxonomy, INDUSTRIES, randomOf, regions } from '../server/src/seed/corpus'
 import { leadStore } from '../server/src/search/leadStore'
@@ -113,16 +114,17 @@ async function serviceDatabase(source: string, accounts: number): Promise<{ dir:
   const file = join(dir, 'leads.db')
   copyFileSync(source, file)
   const db = openDatabase(file)
-  const store = accountStore(db)
+  const query = sqliteStore(db).db
   const settings = searchAccountStore(db)
-  const manager = companyStore(db).insertManager({ name: '压测经理', phone: '13800000000', weixin: 'bench' })
+  const manager = await companyStore(query).insertManager({ name: '压测经理', phone: '13800000000', weixin: 'bench' })
   const hash = await hashPassword(PASSWORD, { N: 1024, r: 8, p: 1 })
-  db.transaction(() => {
+  await query.transaction().execute(async (tx) => {
+    const store = accountStore(tx)
     for (let i = 0; i < accounts; i++) {
-      const id = store.insertAccount({ phone: String(PHONE_BASE + i), password_hash: hash, u_vip: '1,2,3,5,6', manager_id: manager, created_at: new Date().toISOString() })
+      const id = await store.insertAccount({ phone: String(PHONE_BASE + i), password_hash: hash, u_vip: '1,2,3,5,6', manager_id: manager, created_at: new Date().toISOString() })
       settings.saveSettings(id, { page_size: 20, mobile_only: false, searches_per_day: null })
     }
-  })()
+  })
   db.close()
   return { dir, file }
 }

@@ -14,6 +14,7 @@
 import http from 'node:http'
 import { join } from 'node:path'
 import { openDatabase } from '../server/src/db/open'
+import { sqliteStore } from '../server/src/db/store'
 import { ensureCorpusTaxonomy, randomOf, regions } from '../server/src/seed/corpus'
 import { likeScanSearch } from '../server/src/search/engine/likeScan'
 import { buildMemoryIndex, type BuildPhase } from '../server/src/search/engine/memoryIndex'
@@ -57,16 +58,17 @@ async function startService() {
   const read = readSettings({ KOVRANA_DB: FILE, KOVRANA_MEDIA: join(BENCH_DIR, 'media'), KOVRANA_SCRYPT_N: '1024', KOVRANA_SEARCHES_PER_DAY: '1000000', KOVRANA_MAX_CONNECTIONS_PER_ADDRESS: '0' })
   if (!read.ok) throw new Error(read.error)
   const db = openDatabase(FILE)
-  const accounts = accountStore(db)
+  const store = sqliteStore(db)
+  const accounts = accountStore(store.db)
   const tokens: Record<'plain' | 'mobileOnly', string> = { plain: '', mobileOnly: '' }
-  const app = buildApp({ db, settings: read.settings })
+  const app = buildApp({ db, store, settings: read.settings })
   console.log('starting the service (it builds its own index)…')
   const readyStart = performance.now()
   const address = await app.listen({ host: '127.0.0.1', port: 0 })
   const readySeconds = (performance.now() - readyStart) / 1000
   for (const [name, phone] of [['plain', '13700000001'], ['mobileOnly', '13700000002']] as const) {
-    const found = accounts.findByPhone(phone)
-    const id = found?.id ?? accounts.insertAccount({ phone, password_hash: await hashPassword('bench-pw', read.settings.scrypt), u_vip: '1,3,5,6', created_at: new Date().toISOString() })
+    const found = await accounts.findByPhone(phone)
+    const id = found?.id ?? await accounts.insertAccount({ phone, password_hash: await hashPassword('bench-pw', read.settings.scrypt), u_vip: '1,3,5,6', created_at: new Date().toISOString() })
     searchAccountStore(db).saveSettings(id, { page_size: PAGE_SIZE, mobile_only: name === 'mobileOnly', searches_per_day: null })
     const res = await fetch(`${address}/api/login`, { method: 'POST', body: new URLSearchParams({ phone, password: 'bench-pw', device_id: 'bench', deviceModel: 'bench' }) })
     tokens[name] = ((await res.json()) as { data: { access_token: string } }).data.access_token

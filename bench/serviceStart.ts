@@ -27,6 +27,7 @@ import { parseArgs } from 'node:util'
 import { accountStore } from '../server/src/account/store'
 import { newToken, tokenHash } from '../server/src/account/session'
 import { openDatabase } from '../server/src/db/open'
+import { sqliteStore } from '../server/src/db/store'
 import { leadStore } from '../server/src/search/leadStore'
 import { freePort } from '../scripts/freePort'
 import { table } from './harness'
@@ -57,7 +58,7 @@ const variants: Variant[] = values.run.map((entry) => {
 type Sample = { trivialMs: number; searchMs: number; serviceRss: number; totalRss: number; threads: number }
 
 /** The database of `leads` leads with a session of the first demo account; its token. */
-function database(leads: number): { file: string; token: string } {
+async function database(leads: number): Promise<{ file: string; token: string }> {
   const file = join(BENCH_DIR, `start-${leads}.db`)
   mkdirSync(BENCH_DIR, { recursive: true })
   if (!existsSync(file)) {
@@ -70,11 +71,11 @@ function database(leads: number): { file: string; token: string } {
   }
   const db = openDatabase(file)
   try {
-    const store = accountStore(db)
-    const account = store.findByPhone(DEMO_PHONE)
+    const store = accountStore(sqliteStore(db).db)
+    const account = await store.findByPhone(DEMO_PHONE)
     if (!account) throw new Error(`${file} has no account ${DEMO_PHONE}`)
     const token = newToken()
-    store.replaceSession({ account_id: account.id, token_hash: tokenHash(token), device_id: 'bench-start', device_model: 'bench', created_at: new Date().toISOString() })
+    await store.replaceSession({ account_id: account.id, token_hash: tokenHash(token), device_id: 'bench-start', device_model: 'bench', created_at: new Date().toISOString() })
     console.error(`${file}: ${leadStore(db).countLeads()} leads`)
     return { file, token }
   } finally {
@@ -198,7 +199,7 @@ const median = (xs: number[]): number => {
 
 const rows: (string | number)[][] = []
 for (const leads of LEAD_COUNTS) {
-  const db = database(leads)
+  const db = await database(leads)
   const samples = new Map<string, Sample[]>(variants.map((v) => [v.label, []]))
   for (const variant of variants) {
     console.error(`${leads} leads, ${variant.label}: warm-up start`)

@@ -98,7 +98,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     say: options.say ?? (() => {}),
   }
   const subsystems: Subsystem[] = (options.subsystems ?? SUBSYSTEMS).map((make) => make(context))
-  const lookup = sessionLookup(accountStore(db), settings.session, now)
+  const lookup = sessionLookup(accountStore(context.store.db), settings.session, now)
 
   app.register(async () => {
     for (const subsystem of subsystems) await subsystem.ready?.()

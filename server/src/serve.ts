@@ -36,9 +36,9 @@ export async function serve(settings: Settings, clientDir = CLIENT_DIR): Promise
   prepareFolders(settings)
   const db = openDatabase(settings.dbFile)
   const store = sqliteStore(db)
-  if (accountStore(db).countAccounts() === 0) {
+  if ((await accountStore(store.db).countAccounts()) === 0) {
     console.log('New database: adding the demo accounts.')
-    const demo = await seedDemo(db, settings)
+    const demo = await seedDemo(store.db, settings)
     console.log('Demo accounts (phone / password):')
     for (const line of demoAccountLines(demo)) console.log(line)
     const promotionsStarted = Date.now()

@@ -38,7 +38,7 @@ describe('register', () => {
     })
     const signedIn = await login(t, PHONE, 'newpass1')
     expect(signedIn).toMatchObject({ code: 200, data: { u_vip: '0' } })
-    expect(accountStore(t.db).findByPhone(PHONE)).toMatchObject({ tg_code: 'TG-42', u_vip: '0', name: '', avatar: '' })
+    expect(await accountStore(t.store.db).findByPhone(PHONE)).toMatchObject({ tg_code: 'TG-42', u_vip: '0', name: '', avatar: '' })
   })
 
   it.each([
@@ -54,7 +54,7 @@ describe('register', () => {
     const answer = (await post(t, 'register', { phone: PHONE, password: 'newpass1', code, tg_code: '', ...change })).body
     expect(answer).toMatchObject({ msg })
     expect(answer.code).not.toBe(200)
-    expect(accountStore(t.db).countAccounts()).toBe(0)
+    expect(await accountStore(t.store.db).countAccounts()).toBe(0)
   })
 
   it('counts a password of six Chinese characters as six', async () => {
@@ -205,7 +205,7 @@ describe('profile saves', () => {
       expected = { ...expected, ...change }
       expect(await userInfo(t, token)).toEqual(expected)
     }
-    expect(accountStore(t.db).findById(account.id)).toMatchObject({ phone: account.phone, u_vip: '1' })
+    expect(await accountStore(t.store.db).findById(account.id)).toMatchObject({ phone: account.phone, u_vip: '1' })
   })
 
   it.each(['0', '3', '', 'm'])('refuse the gender %j', async (sex) => {

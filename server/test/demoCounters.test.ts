@@ -23,7 +23,7 @@ describe('the seeded demo accounts', () => {
     '$phone counts the texts on record and no search without a lead seen',
     async ({ phone }) => {
       const t = buildTestApp()
-      await seedDemo(t.db, t.settings)
+      await seedDemo(t.store.db, t.settings)
       const token = await loginToken(t, { id: 0, phone, password: t.settings.demoPassword })
       const info = (await post(t, 'userinfo', { access_token: token })).body.data as { u_search: number; u_message: number }
 
@@ -37,8 +37,8 @@ describe('the seeded demo accounts', () => {
 
   it('keep every counter in step with its records', async () => {
     const t = buildTestApp()
-    await seedDemo(t.db, t.settings)
-    const ids = DEMO_ACCOUNTS.map((plan) => accountStore(t.db).findByPhone(plan.phone)!.id)
+    await seedDemo(t.store.db, t.settings)
+    const ids = await Promise.all(DEMO_ACCOUNTS.map(async (plan) => (await accountStore(t.store.db).findByPhone(plan.phone))!.id))
     expect(consistencyFaults(t.db, ids)).toEqual([])
   })
 })

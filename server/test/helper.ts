@@ -74,7 +74,7 @@ export async function createAccount(
 ): Promise<AccountFixture> {
   const { vip, password = 'secret-pw', ...rest } = fields
   const phone = rest.phone ?? `1390000${String(++nextPhone).padStart(4, '0')}`
-  const id = accountStore(t.db).insertAccount({
+  const id = await accountStore(t.store.db).insertAccount({
     ...rest,
     phone,
     u_vip: vip ?? rest.u_vip ?? '0',

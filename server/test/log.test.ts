@@ -62,8 +62,8 @@ describe('the log', () => {
     expect((await post(t, 'set_password', { access_token: tokens.at(-1)!, phone: PHONE, password: set, code: await newCode() })).body).toMatchObject({ code: 200 })
     expect((await post(t, 'reset_pwd', { phone: PHONE, password: reset, code: await newCode() })).body).toMatchObject({ code: 200 })
     expect(await login(reset)).toMatchObject({ code: 200 })
-    const account = accountStore(t.db).findByPhone(PHONE)!
-    accountStore(t.db).updateAccount(account.id, { u_vip: '3' })
+    const account = (await accountStore(t.store.db).findByPhone(PHONE))!
+    await accountStore(t.store.db).updateAccount(account.id, { u_vip: '3' })
     const sent = await post(t, 'home/information/UserSendMsg', { access_token: tokens.at(-1)!, phone: LEAD, content: '本周新品上市，欢迎选购' })
     expect(sent.body).toMatchObject({ code: 200 })
 
@@ -75,7 +75,7 @@ describe('the log', () => {
     expect(log).toContain(`SMS to ${PHONE} (code)`)
     expect(log).toContain(`SMS to ${LEAD} (bulk)`)
 
-    const stored = accountStore(t.db).findByPhone(PHONE)!.password_hash
+    const stored = (await accountStore(t.store.db).findByPhone(PHONE))!.password_hash
     for (const secret of [...passwords, ...tokens, stored.split('$').at(-1)!]) {
       for (const form of new Set([secret, encodeURIComponent(secret), new URLSearchParams({ s: secret }).toString().slice(2), JSON.stringify(secret).slice(1, -1)])) {
         expect(log).not.toContain(form)

@@ -55,11 +55,11 @@ describe('login', () => {
     const t = buildTestApp({ env: { KOVRANA_SCRYPT_N: '2048' } })
     const account = await createAccount(t)
     // made at the old cost, as if the setting had been raised since
-    accountStore(t.db).updateAccount(account.id, { password_hash: await hashPassword(account.password, { N: 1024, r: 8, p: 1 }) })
+    await accountStore(t.store.db).updateAccount(account.id, { password_hash: await hashPassword(account.password, { N: 1024, r: 8, p: 1 }) })
 
     expect(await login(t, account.phone, account.password)).toMatchObject({ code: 200 })
 
-    const stored = accountStore(t.db).findById(account.id)!.password_hash
+    const stored = (await accountStore(t.store.db).findById(account.id))!.password_hash
     expect(hashCost(stored)).toEqual({ N: 2048, r: 8, p: 1 })
     expect(await login(t, account.phone, account.password)).toMatchObject({ code: 200 })
   })

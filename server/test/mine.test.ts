@@ -98,7 +98,7 @@ describe('feedback', () => {
     const pictured = { s_text: '导出失败，见截图', s_phone: '19912345678', img: dataUrl(png(1000, 100)), access_token: token }
     expect((await post(t, 'home/company/add_suggestion', pictured)).body.code).toBe(200)
 
-    const kept = feedbackStore(t.db).newest()
+    const kept = await feedbackStore(t.store.db).newest()
     expect(kept).toEqual([
       expect.objectContaining({ account_phone: account.phone, text: '导出失败，见截图', phone: '19912345678', img: expect.stringMatching(/^media\/feedback\/[0-9a-f]{32}\.png$/) }),
       expect.objectContaining({ account_phone: account.phone, text: '搜索太慢了', phone: '14512345678', img: '' }),
@@ -115,7 +115,7 @@ describe('feedback', () => {
     const { token } = await signedIn(t)
     const form = { s_text: '导出失败，见截图', s_phone: '19912345678', img: dataUrl(centredSquare(width, height)), access_token: token }
     expect((await post(t, 'home/company/add_suggestion', form)).body.code).toBe(200)
-    const served = await t.app.inject({ method: 'GET', url: `/api/${feedbackStore(t.db).newest()[0]!.img}` })
+    const served = await t.app.inject({ method: 'GET', url: `/api/${(await feedbackStore(t.store.db).newest())[0]!.img}` })
     const decoded = decodePng(served.rawPayload)
     expect(decoded.ok && [decoded.picture.width, decoded.picture.height]).toEqual([keptWidth, keptHeight])
   })
@@ -134,7 +134,7 @@ describe('feedback', () => {
     const { token } = await signedIn(t)
     const answer = (await post(t, 'home/company/add_suggestion', { s_text: '五个字符了', s_phone: '13912345678', ...change, access_token: token })).body
     expect(answer).toMatchObject({ code: 400, msg })
-    expect(feedbackStore(t.db).newest()).toEqual([])
+    expect(await feedbackStore(t.store.db).newest()).toEqual([])
   })
 })
 

@@ -79,7 +79,7 @@ export async function seededService(env: Record<string, string> = {}): Promise<S
   })
   const t: TestApp = { app, db, store, settings, dir, clock: { advance: (ms) => void (time += ms) } }
 
-  const managerId = companyStore(db).insertManager({ name: '王经理', phone: '13900000001', weixin: 'wx-wang' })
+  const managerId = await companyStore(store.db).insertManager({ name: '王经理', phone: '13900000001', weixin: 'wx-wang' })
   const leads = leadStore(db)
   const industryId = leads.ensureIndustry('餐饮')
   const top = leads.ensureTopCategory('企业')

@@ -6,8 +6,8 @@ import { buildTestApp, createAccount, loginToken, post, type TestApp } from './h
 
 const SESSION_LOST = { status: 200, body: { code: 401, msg: '您的账号已在另一个设备登录，请重新登录', data: null } }
 
-function addManager(t: TestApp, name: string, phone: string): number {
-  return companyStore(t.db).insertManager({ name, phone, weixin: `wx_${phone}` })
+function addManager(t: TestApp, name: string, phone: string): Promise<number> {
+  return companyStore(t.store.db).insertManager({ name, phone, weixin: `wx_${phone}` })
 }
 
 describe('sessions', () => {
@@ -57,7 +57,7 @@ describe('sessions', () => {
     const t = buildTestApp()
     const account = await createAccount(t)
     const token = await loginToken(t, account)
-    accountStore(t.db).endSession(account.id, 'password', new Date().toISOString())
+    await accountStore(t.store.db).endSession(account.id, 'password', new Date().toISOString())
     expect((await post(t, 'userinfo', { access_token: token })).body).toMatchObject({ code: 401, msg: '请先登录' })
   })
 })
@@ -161,8 +161,8 @@ describe('userinfo', () => {
 describe('home/company/app_contact', () => {
   it("answers the account's own manager", async () => {
     const t = buildTestApp()
-    addManager(t, '默认经理', '13911110000')
-    const own = addManager(t, '李经理', '13922220000')
+    await addManager(t, '默认经理', '13911110000')
+    const own = await addManager(t, '李经理', '13922220000')
     const account = await createAccount(t, { manager_id: own })
 
     const answer = await post(t, 'home/company/app_contact', { access_token: await loginToken(t, account) })
@@ -172,8 +172,8 @@ describe('home/company/app_contact', () => {
 
   it('answers the first manager for an account without one', async () => {
     const t = buildTestApp()
-    addManager(t, '默认经理', '13911110000')
-    addManager(t, '李经理', '13922220000')
+    await addManager(t, '默认经理', '13911110000')
+    await addManager(t, '李经理', '13922220000')
     const account = await createAccount(t)
 
     const answer = await post(t, 'home/company/app_contact', { access_token: await loginToken(t, account) })

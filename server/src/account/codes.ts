@@ -4,7 +4,8 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import { ACCOUNT_MSG, CODE } from '../../../protocol'
 import type { SmsGateway } from '../sms/gateway'
-import type { CodeStore } from './codeStore'
+import type { Db } from '../db/store'
+import { codeStore } from './codeStore'
 import { isMobileNumber } from '../../../protocol'
 
 export const CODE_TTL_MS = 10 * 60_000
@@ -36,16 +37,25 @@ export type CheckResult = { ok: true } | { ok: false; msg: string }
 
 const hmac = (salt: string, code: string) => createHmac('sha256', salt).update(code).digest()
 
-export type CodeDeps = { store: CodeStore; sms: SmsGateway; now: () => number; perAddressHour: number }
+export type CodeDeps = { db: Db; sms: SmsGateway; now: () => number; perAddressHour: number }
 
-export function verificationCodes({ store, sms, now, perAddressHour }: CodeDeps) {
-  /** Counts the send unless a limit stops it; one synchronous step, so parallel requests cannot all slip in. */
-  function takeSend(phone: string, address: string, at: number): string | null {
-    if (store.sendsOfAddressAfter(address, at - HOUR_MS) >= perAddressHour) return CODE_MSG.address
-    if (store.sendsOfPhoneAfter(phone, at - MINUTE_MS) >= SENDS_PER_MINUTE) return CODE_MSG.tooSoon
-    if (store.sendsOfPhoneAfter(phone, at - HOUR_MS) >= SENDS_PER_HOUR) return CODE_MSG.phoneHour
-    store.sweep(at - HOUR_MS, at)
-    store.addSend(phone, address, at)
+export function verificationCodes({ db, sms, now, perAddressHour }: CodeDeps) {
+  const store = codeStore(db)
+  const phoneLimits = [
+    { ms: MINUTE_MS, most: SENDS_PER_MINUTE, msg: CODE_MSG.tooSoon },
+    { ms: HOUR_MS, most: SENDS_PER_HOUR, msg: CODE_MSG.phoneHour },
+  ]
+
+  /** Counts the send unless a limit stops it; counted and checked in one transaction, so parallel requests cannot all slip in. */
+  async function takeSend(phone: string, address: string, at: number): Promise<string | null> {
+    const stopped = await store.takeSend(phone, address, at, {
+      addressAfter: at - HOUR_MS,
+      perAddress: perAddressHour,
+      phoneLimits: phoneLimits.map((limit) => ({ after: at - limit.ms, most: limit.most })),
+    })
+    if (stopped === 'address') return CODE_MSG.address
+    if (stopped !== null) return phoneLimits[stopped]!.msg
+    await store.sweep(at - HOUR_MS, at)
     return null
   }
 
@@ -53,29 +63,34 @@ export function verificationCodes({ store, sms, now, perAddressHour }: CodeDeps)
     async send(phone: string, address: string): Promise<SendResult> {
       if (!isMobileNumber(phone)) return { ok: false, code: CODE.badRequest, msg: CODE_MSG.phone }
       const at = now()
-      const limited = takeSend(phone, address, at)
+      const limited = await takeSend(phone, address, at)
       if (limited) return { ok: false, code: CODE.tooManyAttempts, msg: limited }
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
       const salt = randomBytes(16).toString('hex')
       // stored before the text goes out, so a quick reader of the text finds it live
-      store.put({ phone, code_hash: hmac(salt, code).toString('hex'), salt, expires_at: at + CODE_TTL_MS })
+      await store.put({ phone, code_hash: hmac(salt, code).toString('hex'), salt, expires_at: at + CODE_TTL_MS })
       const sent = await sms.send({ phone, text: codeText(code), kind: 'code' })
       return sent.ok ? { ok: true } : { ok: false, code: CODE.busy, msg: CODE_MSG.sendFailed }
     },
 
-    /** Checks the typed code against the number's live one; a wrong one counts against it. Uses nothing. */
-    check(phone: string, code: string): CheckResult {
-      const stored = store.find(phone)
-      if (!stored || stored.used_at !== null || stored.expires_at <= now()) return { ok: false, msg: CODE_MSG.stale }
-      if (stored.wrong_tries >= CODE_MAX_WRONG) return { ok: false, msg: CODE_MSG.triedOut }
-      const right = /^\d{6}$/.test(code) && timingSafeEqual(hmac(stored.salt, code), Buffer.from(stored.code_hash, 'hex'))
-      if (right) return { ok: true }
-      store.countWrong(phone)
-      return { ok: false, msg: stored.wrong_tries + 1 >= CODE_MAX_WRONG ? CODE_MSG.triedOut : CODE_MSG.wrong }
-    },
+    /**
+     * Checks the typed code against the number's live one; a wrong one counts against it. Uses
+     * nothing. The try is judged with the code's row held, so parallel tries count one by one.
+     */
+    check: (phone: string, code: string): Promise<CheckResult> =>
+      store.judge(phone, (stored): { verdict: CheckResult; wrong: boolean } => {
+        if (!stored || stored.used_at !== null || stored.expires_at <= now()) return { verdict: { ok: false, msg: CODE_MSG.stale }, wrong: false }
+        if (stored.wrong_tries >= CODE_MAX_WRONG) return { verdict: { ok: false, msg: CODE_MSG.triedOut }, wrong: false }
+        const right = /^\d{6}$/.test(code) && timingSafeEqual(hmac(stored.salt, code), Buffer.from(stored.code_hash, 'hex'))
+        if (right) return { verdict: { ok: true }, wrong: false }
+        return { verdict: { ok: false, msg: stored.wrong_tries + 1 >= CODE_MAX_WRONG ? CODE_MSG.triedOut : CODE_MSG.wrong }, wrong: true }
+      }),
 
-    /** Uses the number's code up; false when it died since the check (another request used it meanwhile). */
-    use: (phone: string): boolean => store.use(phone, now(), CODE_MAX_WRONG),
+    /**
+     * Uses the number's code up; false when it died since the check (another request used it
+     * meanwhile). Given a transaction, inside it.
+     */
+    use: (phone: string, tx: Db = db): Promise<boolean> => codeStore(tx).use(phone, now(), CODE_MAX_WRONG),
   }
 }
 

@@ -30,7 +30,7 @@ export async function login(deps: LoginDeps, input: LoginInput): Promise<Envelop
   const phone = input.phone.trim()
   if (phone === '') return fail(CODE.badRequest, '手机号不能为空')
   // every address passes its own limits, even to share another's check
-  if (deps.limits.isWalled(phone, input.address)) return fail(CODE.tooManyAttempts, LOGIN_LIMITED_MSG)
+  if (await deps.limits.isWalled(phone, input.address)) return fail(CODE.tooManyAttempts, LOGIN_LIMITED_MSG)
 
   // a key that holds no password in the clear; only equal logins meet under it
   const key = createHash('sha256').update(phone).update('\0').update(input.password).digest('base64')
@@ -49,27 +49,28 @@ async function check(deps: LoginDeps, phone: string, input: LoginInput): Promise
   const { accounts, settings, limits, checks } = deps
   if (checks.isFull()) return fail(CODE.busy, LOGIN_BUSY_MSG)
   // counted before the check, so parallel guesses cannot all slip in while scrypt runs
-  const wait = limits.begin(phone, input.address)
+  const wait = await limits.begin(phone, input.address)
+  if (wait === null) return fail(CODE.tooManyAttempts, LOGIN_LIMITED_MSG)
   if (wait > 0) await sleep(wait)
 
-  const account = accounts.findByPhone(phone)
+  const account = await accounts.findByPhone(phone)
   const right = await checks.run(() =>
     account ? verifyPassword(input.password, account.password_hash) : verifyNothing(input.password, settings.scrypt),
   )
   if (right === null) {
-    limits.takeBack(phone, input.address)
+    await limits.takeBack(phone, input.address)
     return fail(CODE.busy, LOGIN_BUSY_MSG)
   }
   if (!account || !right) return fail(CODE.refused, LOGIN_REFUSED_MSG)
-  limits.succeeded(phone, input.address)
+  await limits.succeeded(phone, input.address)
 
   // a hash made at an older cost is renewed while the password is at hand (another time when busy)
   if (!sameCost(hashCost(account.password_hash), settings.scrypt)) {
     const renewed = await checks.run(() => hashPassword(input.password, settings.scrypt))
-    if (renewed !== null) accounts.updateAccount(account.id, { password_hash: renewed })
+    if (renewed !== null) await accounts.updateAccount(account.id, { password_hash: renewed })
   }
   const token = newToken()
-  accounts.replaceSession({
+  await accounts.replaceSession({
     account_id: account.id,
     token_hash: tokenHash(token),
     device_id: input.device_id,

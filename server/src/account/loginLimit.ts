@@ -11,13 +11,18 @@ const SWEEP_EVERY_MS = 60_000
 
 export type LoginLimits = {
   /** the address has failed too often, on this phone or overall */
-  isWalled(phone: string, address: string): boolean
-  /** counts the attempt before its check, so parallel guesses cannot slip through; answers the wait it owes */
-  begin(phone: string, address: string): number
+  isWalled(phone: string, address: string): Promise<boolean>
+  /**
+   * Counts the attempt before its check, so parallel guesses cannot slip through; answers the wait
+   * it owes, or null when the address is walled off (then nothing is counted). The wall is checked
+   * and the attempt counted in one step in the database, so guesses sent to several instances at
+   * once cannot pass it either.
+   */
+  begin(phone: string, address: string): Promise<number | null>
   /** an attempt counted in advance that was right or never checked */
-  takeBack(phone: string, address: string): void
+  takeBack(phone: string, address: string): Promise<void>
   /** a right password: the phone's failures are forgiven, the address keeps the others it made */
-  succeeded(phone: string, address: string): void
+  succeeded(phone: string, address: string): Promise<void>
 }
 
 export function delayFor(failures: number, limit: LoginLimit): number {
@@ -38,28 +43,30 @@ export function loginLimits(store: LoginFailureStore, limit: LoginLimit, now: ()
   ]
 
   return {
-    isWalled(phone, address) {
+    async isWalled(phone, address) {
       const before = expired()
       return (
-        store.count('phone_address', pair(phone, address), before) >= limit.perPhoneAddress ||
-        store.count('address', address, before) >= limit.perAddress
+        (await store.count('phone_address', pair(phone, address), before)) >= limit.perPhoneAddress ||
+        (await store.count('address', address, before)) >= limit.perAddress
       )
     },
-    begin(phone, address) {
+    async begin(phone, address) {
       const t = now()
       const before = t - limit.windowMs
+      // a sweep per instance and minute is plenty: it only keeps the table small
       if (t - sweptAt >= SWEEP_EVERY_MS) {
         sweptAt = t
-        store.sweep(before)
+        await store.sweep(before)
       }
-      const failures = store.count('phone', phone, before)
-      store.add(keys(phone, address), t, before)
-      return delayFor(failures, limit)
+      const counts = await store.add(keys(phone, address), t, before, { phone_address: limit.perPhoneAddress, address: limit.perAddress })
+      if (counts === null) return null
+      // keys() names the phone last; its count less this attempt is the failures before it
+      return delayFor((counts.at(-1) ?? 1) - 1, limit)
     },
     takeBack: (phone, address) => store.remove(keys(phone, address)),
-    succeeded(phone, address) {
-      store.clear([['phone_address', pair(phone, address)], ['phone', phone]])
-      store.remove([['address', address]])
+    async succeeded(phone, address) {
+      await store.clear([['phone_address', pair(phone, address)], ['phone', phone]])
+      await store.remove([['address', address]])
     },
   }
 }

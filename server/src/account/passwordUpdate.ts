@@ -24,20 +24,21 @@ export async function updatePassword(
 
   const { limits, checks, settings, accounts } = deps
   const phone = account.phone
-  if (limits.isWalled(phone, form.address)) return fail(CODE.tooManyAttempts, LOGIN_LIMITED_MSG)
+  if (await limits.isWalled(phone, form.address)) return fail(CODE.tooManyAttempts, LOGIN_LIMITED_MSG)
   if (checks.isFull()) return fail(CODE.busy, LOGIN_BUSY_MSG)
-  const wait = limits.begin(phone, form.address)
+  const wait = await limits.begin(phone, form.address)
+  if (wait === null) return fail(CODE.tooManyAttempts, LOGIN_LIMITED_MSG)
   if (wait > 0) await sleep(wait)
   const right = await checks.run(() => verifyPassword(form.old_pwd, account.password_hash))
   if (right === null) {
-    limits.takeBack(phone, form.address)
+    await limits.takeBack(phone, form.address)
     return fail(CODE.busy, LOGIN_BUSY_MSG)
   }
   if (!right) return fail(CODE.refused, UPDATE_MSG.wrongOld)
-  limits.succeeded(phone, form.address)
+  await limits.succeeded(phone, form.address)
   const passwordHash = await checks.run(() => hashPassword(form.new_pwd, settings.scrypt))
   if (passwordHash === null) return fail(CODE.busy, LOGIN_BUSY_MSG)
   // the caller's session stays, as the app keeps its token; it is the account's only live one
-  accounts.updateAccount(account.id, { password_hash: passwordHash })
+  await accounts.updateAccount(account.id, { password_hash: passwordHash })
   return ok(null, UPDATE_MSG.updated)
 }

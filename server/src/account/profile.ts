@@ -22,7 +22,7 @@ export function profile({ accounts, avatars, pictures }: ProfileDeps) {
       if (!read.ok) return fail(CODE.badRequest, read.msg)
       const path = avatars.save(fitPicture(read.picture, PICTURE_BOXES.avatar))
       try {
-        accounts.updateAccount(account.id, { avatar: path })
+        await accounts.updateAccount(account.id, { avatar: path })
       } catch (error) {
         avatars.remove(path)
         throw error
@@ -32,18 +32,18 @@ export function profile({ accounts, avatars, pictures }: ProfileDeps) {
       return ok({ u_img: path }, PROFILE_MSG.uploaded)
     },
 
-    saveNickname(account: Account, nickname: string): Envelope<null> {
-      accounts.updateAccount(account.id, { name: nickname })
+    async saveNickname(account: Account, nickname: string): Promise<Envelope<null>> {
+      await accounts.updateAccount(account.id, { name: nickname })
       return ok(null, PROFILE_MSG.saved)
     },
 
-    saveSex(account: Account, sex: string): Envelope<null> {
-      accounts.updateAccount(account.id, { sex: Number(sex) })
+    async saveSex(account: Account, sex: string): Promise<Envelope<null>> {
+      await accounts.updateAccount(account.id, { sex: Number(sex) })
       return ok(null, PROFILE_MSG.saved)
     },
 
-    saveWx(account: Account, wx: string): Envelope<null> {
-      accounts.updateAccount(account.id, { wx })
+    async saveWx(account: Account, wx: string): Promise<Envelope<null>> {
+      await accounts.updateAccount(account.id, { wx })
       return ok(null, PROFILE_MSG.saved)
     },
   }

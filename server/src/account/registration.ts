@@ -8,8 +8,8 @@ import { LOGIN_BUSY_MSG } from './login'
 import { hashPassword } from './password'
 import { passwordFault } from './passwordRule'
 import { isMobileNumber } from '../../../protocol'
-import type { Account, AccountStore } from './store'
-import type { Db } from '../db/open'
+import { accountStore, type Account, type AccountStore } from './store'
+import type { Db } from '../db/store'
 import type { Settings } from '../settings'
 
 export const REGISTRATION_MSG = {
@@ -33,11 +33,11 @@ export type RegistrationDeps = {
 const refused = (msg: string) => fail(CODE.refused, msg)
 
 /** The checks every code-proved password takes, in order; the message of the first that fails. */
-function fault(deps: RegistrationDeps, phone: string, password: string, code: string): string | null {
+async function fault(deps: RegistrationDeps, phone: string, password: string, code: string): Promise<string | null> {
   if (!isMobileNumber(phone)) return CODE_MSG.phone
   const weak = passwordFault(password)
   if (weak) return weak
-  const checked = deps.codes.check(phone, code)
+  const checked = await deps.codes.check(phone, code)
   return checked.ok ? null : checked.msg
 }
 
@@ -48,38 +48,39 @@ export async function register(
   form: { phone: string; password: string; code: string; tg_code: string },
 ): Promise<Envelope<null>> {
   const phone = form.phone.trim()
-  const bad = fault(deps, phone, form.password, form.code)
+  const bad = await fault(deps, phone, form.password, form.code)
   if (bad) return refused(bad)
   // the code stays live: its holder may still reset the password with it
-  if (deps.accounts.findByPhone(phone)) return refused(REGISTRATION_MSG.taken)
+  if (await deps.accounts.findByPhone(phone)) return refused(REGISTRATION_MSG.taken)
   const passwordHash = await hash(deps, form.password)
   if (passwordHash === null) return fail(CODE.busy, LOGIN_BUSY_MSG)
-  const outcome = deps.db.transaction((): Envelope<null> => {
-    if (!deps.codes.use(phone)) return refused(CODE_MSG.stale)
+  return deps.db.transaction().execute(async (tx): Promise<Envelope<null>> => {
+    if (!(await deps.codes.use(phone, tx))) return refused(CODE_MSG.stale)
+    const accounts = accountStore(tx)
     // a registration of the same number that finished meanwhile
-    if (deps.accounts.findByPhone(phone)) return refused(REGISTRATION_MSG.taken)
-    deps.accounts.insertAccount({ phone, password_hash: passwordHash, u_vip: '0', tg_code: form.tg_code, created_at: deps.now().toISOString() })
+    if (await accounts.findByPhone(phone)) return refused(REGISTRATION_MSG.taken)
+    await accounts.insertAccount({ phone, password_hash: passwordHash, u_vip: '0', tg_code: form.tg_code, created_at: deps.now().toISOString() })
     return ok(null, REGISTRATION_MSG.registered)
   })
-  return outcome()
 }
 
 export async function resetPassword(deps: RegistrationDeps, form: { phone: string; password: string; code: string }): Promise<Envelope<null>> {
   const phone = form.phone.trim()
-  const bad = fault(deps, phone, form.password, form.code)
+  const bad = await fault(deps, phone, form.password, form.code)
   if (bad) return refused(bad)
-  if (!deps.accounts.findByPhone(phone)) return refused(REGISTRATION_MSG.noAccount)
+  if (!(await deps.accounts.findByPhone(phone))) return refused(REGISTRATION_MSG.noAccount)
   const passwordHash = await hash(deps, form.password)
   if (passwordHash === null) return fail(CODE.busy, LOGIN_BUSY_MSG)
-  return deps.db.transaction((): Envelope<null> => {
-    const account = deps.accounts.findByPhone(phone)
+  return deps.db.transaction().execute(async (tx): Promise<Envelope<null>> => {
+    const accounts = accountStore(tx)
+    const account = await accounts.findByPhone(phone)
     if (!account) return refused(REGISTRATION_MSG.noAccount)
-    if (!deps.codes.use(phone)) return refused(CODE_MSG.stale)
-    deps.accounts.updateAccount(account.id, { password_hash: passwordHash })
+    if (!(await deps.codes.use(phone, tx))) return refused(CODE_MSG.stale)
+    await accounts.updateAccount(account.id, { password_hash: passwordHash })
     // whoever is signed in with the forgotten password is signed out
-    deps.accounts.endSession(account.id, 'password', deps.now().toISOString())
+    await accounts.endSession(account.id, 'password', deps.now().toISOString())
     return ok(null, REGISTRATION_MSG.reset)
-  })()
+  })
 }
 
 /**
@@ -95,13 +96,13 @@ export async function setPassword(
   const phone = form.phone.trim()
   // before the code is tried, so nobody wears down another number's code from here
   if (isMobileNumber(phone) && phone !== account.phone) return refused(REGISTRATION_MSG.notOwnPhone)
-  const bad = fault(deps, phone, form.password, form.code)
+  const bad = await fault(deps, phone, form.password, form.code)
   if (bad) return refused(bad)
   const passwordHash = await hash(deps, form.password)
   if (passwordHash === null) return fail(CODE.busy, LOGIN_BUSY_MSG)
-  return deps.db.transaction((): Envelope<null> => {
-    if (!deps.codes.use(phone)) return refused(CODE_MSG.stale)
-    deps.accounts.updateAccount(account.id, { password_hash: passwordHash })
+  return deps.db.transaction().execute(async (tx): Promise<Envelope<null>> => {
+    if (!(await deps.codes.use(phone, tx))) return refused(CODE_MSG.stale)
+    await accountStore(tx).updateAccount(account.id, { password_hash: passwordHash })
     return ok(null, REGISTRATION_MSG.set)
-  })()
+  })
 }

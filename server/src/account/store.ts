@@ -1,5 +1,7 @@
 // Queries of accounts and their sessions. All SQL of this subsystem lives here.
-import type { Db } from '../db/open'
+import { sql } from 'kysely'
+import { dialectOf, type Db } from '../db/store'
+import { atomically } from './atomically'
 
 export type Account = {
   id: number
@@ -54,89 +56,125 @@ export type SessionEndReason = 'replaced' | 'password' | 'expired'
 export type SessionOf = { account: Account; createdAt: string; lastUsedAt: string }
 
 export function accountStore(db: Db) {
-  const byPhone = db.prepare<[string], Account>('SELECT * FROM accounts WHERE phone = ?')
-  const byId = db.prepare<[number], Account>('SELECT * FROM accounts WHERE id = ?')
-  const bySessionHash = db.prepare<[string], Account>(
-    'SELECT accounts.* FROM sessions JOIN accounts ON accounts.id = sessions.account_id WHERE sessions.token_hash = ?',
-  )
-  const sessionByHash = db.prepare<[string], Account & { session_created_at: string; session_last_used_at: string | null }>(
-    `SELECT accounts.*, sessions.created_at AS session_created_at, sessions.last_used_at AS session_last_used_at
-     FROM sessions JOIN accounts ON accounts.id = sessions.account_id WHERE sessions.token_hash = ?`,
-  )
-  const touch = db.prepare<[string, number]>('UPDATE sessions SET last_used_at = ? WHERE account_id = ?')
-  const count = db.prepare<[], { n: number }>('SELECT count(*) AS n FROM accounts')
-  const insert = db.prepare(
-    `INSERT INTO accounts (phone, password_hash, u_vip, name, sex, wx, avatar, member_until,
-       search_count, message_count, manager_id, tg_code, created_at)
-     VALUES (@phone, @password_hash, @u_vip, @name, @sex, @wx, @avatar, @member_until,
-       @search_count, @message_count, @manager_id, @tg_code, @created_at)`,
-  )
-  const sessionOf = db.prepare<[number], { token_hash: string }>('SELECT token_hash FROM sessions WHERE account_id = ?')
-  const recordEnd = db.prepare(
-    `INSERT OR REPLACE INTO ended_sessions (token_hash, account_id, reason, ended_at) VALUES (@token_hash, @account_id, @reason, @ended_at)`,
-  )
-  const endedByHash = db.prepare<[string], { reason: SessionEndReason }>('SELECT reason FROM ended_sessions WHERE token_hash = ?')
-  const forgetEndsBefore = db.prepare<[string]>('DELETE FROM ended_sessions WHERE ended_at < ?')
-  // one row per account: the newer login takes the place of the older session
-  const upsertSession = db.prepare(
-    `INSERT INTO sessions (account_id, token_hash, device_id, device_model, created_at, last_used_at)
-     VALUES (@account_id, @token_hash, @device_id, @device_model, @created_at, @created_at)
-     ON CONFLICT (account_id) DO UPDATE SET token_hash = excluded.token_hash, device_id = excluded.device_id,
-       device_model = excluded.device_model, created_at = excluded.created_at, last_used_at = excluded.last_used_at`,
-  )
-  const deleteSession = db.prepare<[number]>('DELETE FROM sessions WHERE account_id = ?')
+  const sessionJoin = () => db.selectFrom('sessions').innerJoin('accounts', 'accounts.id', 'sessions.account_id')
+
+  /**
+   * Holds the account's row until the transaction ends, so that two logins or a login and an
+   * expiry on different instances take turns: each sees the token the other left. SQLite's
+   * transactions hold the whole file already.
+   */
+  async function lockAccount(tx: Db, accountId: number): Promise<void> {
+    if (dialectOf(tx) === 'postgres') await tx.selectFrom('accounts').select('id').where('id', '=', accountId).forUpdate().execute()
+  }
+
+  /** The session's token, remembered as ended, in the transaction that ends or replaces it. */
+  async function recordEnd(tx: Db, accountId: number, reason: SessionEndReason, at: string, onlyToken?: string): Promise<boolean> {
+    let older = tx.selectFrom('sessions').select('token_hash').where('account_id', '=', accountId)
+    if (onlyToken !== undefined) older = older.where('token_hash', '=', onlyToken)
+    const found = await older.executeTakeFirst()
+    if (!found) return false
+    await tx
+      .insertInto('ended_sessions')
+      .values({ token_hash: found.token_hash, account_id: accountId, reason, ended_at: at })
+      .onConflict((oc) => oc.column('token_hash').doUpdateSet({ account_id: accountId, reason, ended_at: at }))
+      .execute()
+    return true
+  }
 
   return {
-    findByPhone: (phone: string): Account | undefined => byPhone.get(phone),
-    findById: (id: number): Account | undefined => byId.get(id),
-    findBySessionHash: (tokenHash: string): Account | undefined => bySessionHash.get(tokenHash),
-    findSession(tokenHash: string): SessionOf | undefined {
-      const row = sessionByHash.get(tokenHash)
+    findByPhone: (phone: string): Promise<Account | undefined> =>
+      db.selectFrom('accounts').selectAll().where('phone', '=', phone).executeTakeFirst(),
+    findById: (id: number): Promise<Account | undefined> =>
+      db.selectFrom('accounts').selectAll().where('id', '=', id).executeTakeFirst(),
+    findBySessionHash: (tokenHash: string): Promise<Account | undefined> =>
+      sessionJoin().selectAll('accounts').where('sessions.token_hash', '=', tokenHash).executeTakeFirst(),
+    async findSession(tokenHash: string): Promise<SessionOf | undefined> {
+      const row = await sessionJoin()
+        .selectAll('accounts')
+        .select(['sessions.created_at as session_created_at', 'sessions.last_used_at as session_last_used_at'])
+        .where('sessions.token_hash', '=', tokenHash)
+        .executeTakeFirst()
       if (!row) return undefined
       const { session_created_at, session_last_used_at, ...account } = row
       return { account, createdAt: session_created_at, lastUsedAt: session_last_used_at ?? session_created_at }
     },
-    touchSession: (accountId: number, at: string): void => void touch.run(at, accountId),
-    countAccounts: (): number => count.get()!.n,
-
-    insertAccount(account: NewAccount): number {
-      const result = insert.run({
-        u_vip: '0',
-        name: '',
-        sex: 1,
-        wx: '',
-        avatar: '',
-        member_until: null,
-        search_count: 0,
-        message_count: 0,
-        manager_id: null,
-        tg_code: '',
-        ...account,
-      })
-      return Number(result.lastInsertRowid)
+    /** Writes the last use of the session of this token; one that a login replaced meanwhile keeps its own. */
+    async touchSession(accountId: number, at: string, tokenHash?: string): Promise<void> {
+      let touch = db.updateTable('sessions').set({ last_used_at: at }).where('account_id', '=', accountId)
+      if (tokenHash !== undefined) touch = touch.where('token_hash', '=', tokenHash)
+      await touch.execute()
+    },
+    async countAccounts(): Promise<number> {
+      const row = await db.selectFrom('accounts').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+      return Number(row.n)
     },
 
-    updateAccount(id: number, changes: AccountChanges): void {
-      const columns = Object.keys(changes).filter((key) => (CHANGEABLE as readonly string[]).includes(key))
-      if (columns.length === 0) return
-      // column names come from the fixed list above, values stay bound
-      db.prepare(`UPDATE accounts SET ${columns.map((c) => `${c} = @${c}`).join(', ')} WHERE id = @id`).run({ ...changes, id })
+    async insertAccount(account: NewAccount): Promise<number> {
+      const row = await db
+        .insertInto('accounts')
+        .values({
+          u_vip: '0',
+          name: '',
+          sex: 1,
+          wx: '',
+          avatar: '',
+          member_until: null,
+          search_count: 0,
+          message_count: 0,
+          manager_id: null,
+          tg_code: '',
+          ...account,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return Number(row.id)
+    },
+
+    async updateAccount(id: number, changes: AccountChanges): Promise<void> {
+      // only the columns of the fixed list; anything else in the object is left out
+      const set = Object.fromEntries(Object.entries(changes).filter(([key]) => (CHANGEABLE as readonly string[]).includes(key)))
+      if (Object.keys(set).length === 0) return
+      await db.updateTable('accounts').set(set).where('id', '=', id).execute()
     },
 
     /** The newer login takes the older session's place; the older token is remembered as replaced. */
-    replaceSession: db.transaction((session: NewSession): void => {
-      const older = sessionOf.get(session.account_id)
-      if (older) recordEnd.run({ token_hash: older.token_hash, account_id: session.account_id, reason: 'replaced', ended_at: session.created_at })
-      upsertSession.run(session)
-    }),
-    endSession: db.transaction((accountId: number, reason: SessionEndReason, at: string): void => {
-      const older = sessionOf.get(accountId)
-      if (older) recordEnd.run({ token_hash: older.token_hash, account_id: accountId, reason, ended_at: at })
-      deleteSession.run(accountId)
-    }),
-    endedSession: (tokenHash: string): { reason: SessionEndReason } | undefined => endedByHash.get(tokenHash),
+    replaceSession: (session: NewSession): Promise<void> =>
+      atomically(db, async (tx) => {
+        await lockAccount(tx, session.account_id)
+        await recordEnd(tx, session.account_id, 'replaced', session.created_at)
+        // one row per account: the newer login takes the place of the older session
+        await tx
+          .insertInto('sessions')
+          .values({ ...session, last_used_at: session.created_at })
+          .onConflict((oc) =>
+            oc.column('account_id').doUpdateSet((eb) => ({
+              token_hash: eb.ref('excluded.token_hash'),
+              device_id: eb.ref('excluded.device_id'),
+              device_model: eb.ref('excluded.device_model'),
+              created_at: eb.ref('excluded.created_at'),
+              last_used_at: eb.ref('excluded.last_used_at'),
+            })),
+          )
+          .execute()
+      }),
+    /**
+     * Ends the account's session; with `onlyToken`, only while that token is still the live one
+     * (an expiry found by one instance must not end the login another instance just made).
+     */
+    endSession: (accountId: number, reason: SessionEndReason, at: string, onlyToken?: string): Promise<void> =>
+      atomically(db, async (tx) => {
+        await lockAccount(tx, accountId)
+        if (!(await recordEnd(tx, accountId, reason, at, onlyToken))) return
+        let end = tx.deleteFrom('sessions').where('account_id', '=', accountId)
+        if (onlyToken !== undefined) end = end.where('token_hash', '=', onlyToken)
+        await end.execute()
+      }),
+    endedSession: (tokenHash: string): Promise<{ reason: SessionEndReason } | undefined> =>
+      db.selectFrom('ended_sessions').select('reason').where('token_hash', '=', tokenHash).executeTakeFirst(),
     /** ended tokens older than this no longer need telling apart from unknown ones */
-    forgetEndedBefore: (at: string): void => void forgetEndsBefore.run(at),
+    async forgetEndedBefore(at: string): Promise<void> {
+      await db.deleteFrom('ended_sessions').where('ended_at', '<', at).execute()
+    },
   }
 }
 
@@ -145,37 +183,69 @@ export type AccountStore = ReturnType<typeof accountStore>
 export type FailureScope = 'phone' | 'address' | 'phone_address'
 export type FailureKey = [FailureScope, string]
 
+/** thrown to roll back the counts already taken when a later key is capped */
+const CAP_REACHED = new Error('a capped failure count is full')
+
 /** Failed-login counters; a row whose window began at or before `expired` counts as none. */
 export function loginFailureStore(db: Db) {
-  const read = db.prepare<[FailureScope, string, number], { count: number }>(
-    'SELECT count FROM login_failures WHERE scope = ? AND key = ? AND since > ?',
-  )
-  const add = db.prepare<{ scope: FailureScope; key: string; now: number; expired: number }>(
-    `INSERT INTO login_failures (scope, key, count, since) VALUES (@scope, @key, 1, @now)
-     ON CONFLICT (scope, key) DO UPDATE SET
-       count = CASE WHEN since <= @expired THEN 1 ELSE count + 1 END,
-       since = CASE WHEN since <= @expired THEN @now ELSE since END`,
-  )
-  const takeBack = db.prepare<[FailureScope, string]>('UPDATE login_failures SET count = count - 1 WHERE scope = ? AND key = ?')
-  const dropEmpty = db.prepare<[FailureScope, string]>('DELETE FROM login_failures WHERE scope = ? AND key = ? AND count <= 0')
-  const drop = db.prepare<[FailureScope, string]>('DELETE FROM login_failures WHERE scope = ? AND key = ?')
-  const sweep = db.prepare<[number]>('DELETE FROM login_failures WHERE since <= ?')
   return {
-    count: (scope: FailureScope, key: string, expired: number): number => read.get(scope, key, expired)?.count ?? 0,
-    add: db.transaction((keys: FailureKey[], now: number, expired: number): void => {
-      for (const [scope, key] of keys) add.run({ scope, key, now, expired })
-    }),
-    remove: db.transaction((keys: FailureKey[]): void => {
-      for (const [scope, key] of keys) {
-        takeBack.run(scope, key)
-        dropEmpty.run(scope, key)
-      }
-    }),
-    clear: db.transaction((keys: FailureKey[]): void => {
-      for (const [scope, key] of keys) drop.run(scope, key)
-    }),
+    async count(scope: FailureScope, key: string, expired: number): Promise<number> {
+      const row = await db
+        .selectFrom('login_failures')
+        .select('count')
+        .where('scope', '=', scope)
+        .where('key', '=', key)
+        .where('since', '>', expired)
+        .executeTakeFirst()
+      return row?.count ?? 0
+    },
+    /**
+     * One more failure on each key; answers each key's count with it. A key with a cap that its
+     * window has reached counts nothing, and then no key does: the answer is null. One conditional
+     * upsert per key in one transaction, so instances counting at the same moment stay exact.
+     * Given a transaction, it counts inside it, and a capped key's refusal takes nothing back:
+     * the caller's transaction must be rolled back for that.
+     */
+    add: (keys: FailureKey[], now: number, expired: number, caps: Partial<Record<FailureScope, number>> = {}): Promise<number[] | null> =>
+      atomically(db, async (tx) => {
+        const counts: number[] = []
+        for (const [scope, key] of keys) {
+          const cap = caps[scope]
+          const row = await tx
+            .insertInto('login_failures')
+            .values({ scope, key, count: 1, since: now })
+            .onConflict((oc) => {
+              const update = oc.columns(['scope', 'key']).doUpdateSet({
+                count: sql`CASE WHEN login_failures.since <= ${expired} THEN 1 ELSE login_failures.count + 1 END`,
+                since: sql`CASE WHEN login_failures.since <= ${expired} THEN ${now} ELSE login_failures.since END`,
+              })
+              return cap === undefined ? update : update.where(sql<boolean>`login_failures.since <= ${expired} OR login_failures.count < ${cap}`)
+            })
+            .returning('count')
+            .executeTakeFirst()
+          if (!row) throw CAP_REACHED
+          counts.push(row.count)
+        }
+        return counts
+      }).catch((error: unknown) => {
+        if (error === CAP_REACHED) return null
+        throw error
+      }),
+    remove: (keys: FailureKey[]): Promise<void> =>
+      atomically(db, async (tx) => {
+        for (const [scope, key] of keys) {
+          await tx.updateTable('login_failures').set((eb) => ({ count: eb('count', '-', 1) })).where('scope', '=', scope).where('key', '=', key).execute()
+          await tx.deleteFrom('login_failures').where('scope', '=', scope).where('key', '=', key).where('count', '<=', 0).execute()
+        }
+      }),
+    clear: (keys: FailureKey[]): Promise<void> =>
+      atomically(db, async (tx) => {
+        for (const [scope, key] of keys) await tx.deleteFrom('login_failures').where('scope', '=', scope).where('key', '=', key).execute()
+      }),
     /** rows of windows that have passed; a scan of many phones must not grow the table without end */
-    sweep: (expired: number): void => void sweep.run(expired),
+    async sweep(expired: number): Promise<void> {
+      await db.deleteFrom('login_failures').where('since', '<=', expired).execute()
+    },
   }
 }
 

@@ -7,7 +7,6 @@ import { route } from '../http/route'
 import { mediaFolder } from '../pictures/mediaFolder'
 import type { SubsystemFactory } from '../subsystem'
 import { checkQueue } from './checkQueue'
-import { codeStore } from './codeStore'
 import { accountDeletion } from './deletion'
 import { CODE_MSG, verificationCodes } from './codes'
 import { loginLimits } from './loginLimit'
@@ -20,7 +19,8 @@ import { userInfo } from './userInfo'
 
 const DAY_MS = 24 * 60 * 60_000
 
-export const accountSubsystem: SubsystemFactory = ({ db, settings, now, sms }) => {
+export const accountSubsystem: SubsystemFactory = ({ store, settings, now, sms, log }) => {
+  const db = store.db
   const ms = () => now().getTime()
   const accounts = accountStore(db)
   const deps: LoginDeps = {
@@ -31,7 +31,7 @@ export const accountSubsystem: SubsystemFactory = ({ db, settings, now, sms }) =
     checks: checkQueue(settings.passwordChecks.concurrency, settings.passwordChecks.queue),
     inFlight: new Map(),
   }
-  const codes = verificationCodes({ store: codeStore(db), sms, now: ms, perAddressHour: settings.codes.perAddressHour })
+  const codes = verificationCodes({ db, sms, now: ms, perAddressHour: settings.codes.perAddressHour })
   const registration: RegistrationDeps = { db, accounts, codes, checks: deps.checks, settings, now }
   const profiles = profile({ accounts, avatars: mediaFolder(settings.mediaDir, 'avatar'), pictures: settings.pictures })
 
@@ -42,8 +42,9 @@ export const accountSubsystem: SubsystemFactory = ({ db, settings, now, sms }) =
   return {
     name: 'account',
     async ready() {
-      deletion.purgeKept(now())
-      purging = setInterval(() => deletion.purgeKept(now()), DAY_MS).unref()
+      await deletion.purgeKept(now())
+      // a database away for a moment is tried again the next day
+      purging = setInterval(() => void deletion.purgeKept(now()).catch((error: unknown) => log.error({ err: error }, 'kept bulk-text log not purged')), DAY_MS).unref()
     },
     close() {
       clearInterval(purging)

@@ -89,7 +89,7 @@ describe('user add and user set', () => {
 
     expect(result.exitCode).toBe(0)
     expect(await login(t, '13812345678', 'pw-1')).toMatchObject({ code: 200, data: { u_vip: '1,3' } })
-    expect(accountStore(t.db).findByPhone('13812345678')).toMatchObject({ name: '赵六' })
+    expect(await accountStore(t.store.db).findByPhone('13812345678')).toMatchObject({ name: '赵六' })
   })
 
   it('refuses a phone that has an account already', async () => {
@@ -148,7 +148,7 @@ describe('user add and user set', () => {
     const t = buildTestApp()
     const result = await run(t, ['user', 'add', '--phone', '13812345678', '--password-stdin'], '')
     expect(result).toMatchObject({ exitCode: 1, stderr: [expect.stringContaining('no password on standard input')] })
-    expect(accountStore(t.db).findByPhone('13812345678')).toBeUndefined()
+    expect(await accountStore(t.store.db).findByPhone('13812345678')).toBeUndefined()
   })
 
   it('reads the password piped into the command line, and asks for one only on a terminal', async () => {

@@ -227,12 +227,11 @@ export async function runCommand(
   readPassword: PasswordReader = argumentsOnly,
   progress: Progress = () => {},
 ): Promise<AdminResult> {
-  const accounts = accountStore(db)
-  // the converted stores query through this; the command line is a process of its own
   const query = sqliteStore(db).db
+  const accounts = accountStore(query)
   switch (command.verb) {
     case 'seed': {
-      const demo = await seedDemo(db, settings, now)
+      const demo = await seedDemo(query, settings, now)
       const added = demo.filter((a) => a.created).length
       const lines = [`Demo accounts (${added} added):`, ...demoAccountLines(demo)]
       const promotions = await seedDemoPromotions(query, settings, now)
@@ -255,10 +254,10 @@ export async function runCommand(
       return { exitCode: 0, stdout: [summary], stderr: refused }
     }
     case 'user add': {
-      if (accounts.findByPhone(command.phone)) return failed(`An account with the phone ${command.phone} exists already.`)
+      if (await accounts.findByPhone(command.phone)) return failed(`An account with the phone ${command.phone} exists already.`)
       const password = await readPassword(command.password)
       if (!password.ok) return failed(`No account added: ${password.error}.`)
-      const id = accounts.insertAccount({
+      const id = await accounts.insertAccount({
         phone: command.phone,
         password_hash: await hashPassword(password.text, settings.scrypt),
         u_vip: command.vip,
@@ -268,7 +267,7 @@ export async function runCommand(
       return done([`Added account ${id}: ${command.phone}, permissions ${command.vip}.`])
     }
     case 'user set': {
-      const account = accounts.findByPhone(command.phone)
+      const account = await accounts.findByPhone(command.phone)
       if (!account) return failed(`No account has the phone ${command.phone}.`)
       const changes: AccountChanges = {}
       const said: string[] = []
@@ -289,19 +288,20 @@ export async function runCommand(
         changes.password_hash = await hashPassword(password.text, settings.scrypt)
         said.push('new password, session ended')
       }
-      db.transaction(() => {
-        accounts.updateAccount(account.id, changes)
+      await query.transaction().execute(async (tx) => {
+        const inside = accountStore(tx)
+        await inside.updateAccount(account.id, changes)
         // whoever held the old password must not stay signed in
-        if (command.password !== undefined) accounts.endSession(account.id, 'password', now.toISOString())
+        if (command.password !== undefined) await inside.endSession(account.id, 'password', now.toISOString())
         if (command.searchesPerDay !== undefined) {
           const search = searchAccountStore(db)
           search.saveSettings(account.id, { ...search.settingsOf(account.id), searches_per_day: command.searchesPerDay })
         }
-      })()
+      })
       return done([`Updated ${command.phone}: ${said.join(', ')}.`])
     }
     case 'user delete': {
-      const report = accountDeletion(db, settings.mediaDir).deleteByPhone(command.phone, now)
+      const report = await accountDeletion(query, settings.mediaDir).deleteByPhone(command.phone, now)
       if (!report) return failed(`No account has the phone ${command.phone}.`)
       const lines = [
         `Deleted account ${report.accountId} (${command.phone}): profile and avatar, session, search settings and quotas, ` +
@@ -316,7 +316,7 @@ export async function runCommand(
       return done(lines)
     }
     case 'feedback list': {
-      const received = feedbackStore(db).newest(command.last)
+      const received = await feedbackStore(query).newest(command.last)
       if (received.length === 0) return done(['No feedback received.'])
       // the texts are the users': quoted, so no control character reaches the terminal
       return done(

@@ -1,21 +1,23 @@
 // Queries of account managers.
-import type { Db } from '../db/open'
+import type { Db } from '../db/store'
 
 export type Manager = { id: number; name: string; phone: string; weixin: string }
 
 export function companyStore(db: Db) {
-  const byId = db.prepare<[number], Manager>('SELECT * FROM managers WHERE id = ?')
-  const first = db.prepare<[], Manager>('SELECT * FROM managers ORDER BY id LIMIT 1')
-  const byPhone = db.prepare<[string], Manager>('SELECT * FROM managers WHERE phone = ? ORDER BY id LIMIT 1')
-  const insert = db.prepare('INSERT INTO managers (name, phone, weixin) VALUES (@name, @phone, @weixin)')
+  const first = () => db.selectFrom('managers').selectAll().orderBy('id').limit(1).executeTakeFirst()
 
   return {
     /** The account's own manager, else the default one (the first); undefined when there is none at all. */
-    managerFor(managerId: number | null): Manager | undefined {
-      return (managerId === null ? undefined : byId.get(managerId)) ?? first.get()
+    async managerFor(managerId: number | null): Promise<Manager | undefined> {
+      const own = managerId === null ? undefined : await db.selectFrom('managers').selectAll().where('id', '=', managerId).executeTakeFirst()
+      return own ?? (await first())
     },
-    findByPhone: (phone: string): Manager | undefined => byPhone.get(phone),
-    insertManager: (manager: Omit<Manager, 'id'>): number => Number(insert.run(manager).lastInsertRowid),
+    findByPhone: (phone: string): Promise<Manager | undefined> =>
+      db.selectFrom('managers').selectAll().where('phone', '=', phone).orderBy('id').limit(1).executeTakeFirst(),
+    async insertManager(manager: Omit<Manager, 'id'>): Promise<number> {
+      const row = await db.insertInto('managers').values(manager).returning('id').executeTakeFirstOrThrow()
+      return Number(row.id)
+    },
   }
 }
 

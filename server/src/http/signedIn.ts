@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import { CODE, fail, hasPermission, NO_PERMISSION_MSG } from '../../../protocol'
 import type { Account } from '../account/store'
 
-export type SessionLookup = (token: string) => { ok: true; account: Account } | { ok: false; msg: string }
+export type SessionLookup = (token: string) => Promise<{ ok: true; account: Account } | { ok: false; msg: string }>
 
 export type SignedInRoutes = (scope: FastifyInstance) => void | Promise<void>
 
@@ -23,7 +23,7 @@ export function signedInScope(lookup: SessionLookup, register: SignedInRoutes): 
     scope.addHook('preValidation', async (request, reply) => {
       const body = request.body as Record<string, unknown> | undefined
       const token = typeof body?.access_token === 'string' ? body.access_token : ''
-      const found = lookup(token)
+      const found = await lookup(token)
       if (!found.ok) return reply.send(fail(CODE.sessionLost, found.msg))
       const permission = request.routeOptions.config.permission
       if (permission !== undefined && !hasPermission(found.account.u_vip, permission)) {

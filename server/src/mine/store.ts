@@ -1,5 +1,5 @@
 // Queries of the feedback the service receives.
-import type { Db } from '../db/open'
+import type { Db } from '../db/store'
 
 export type NewFeedback = { account_id: number; text: string; phone: string; img: string; created_at: string }
 
@@ -7,14 +7,20 @@ export type NewFeedback = { account_id: number; text: string; phone: string; img
 export type ReceivedFeedback = { id: number; account_phone: string; text: string; phone: string; img: string; created_at: string }
 
 export function feedbackStore(db: Db) {
-  const insert = db.prepare('INSERT INTO feedback (account_id, text, phone, img, created_at) VALUES (@account_id, @text, @phone, @img, @created_at)')
-  const newest = db.prepare<[number], ReceivedFeedback>(
-    `SELECT feedback.id, accounts.phone AS account_phone, feedback.text, feedback.phone, feedback.img, feedback.created_at
-     FROM feedback JOIN accounts ON accounts.id = feedback.account_id ORDER BY feedback.id DESC LIMIT ?`,
-  )
   return {
-    add: (feedback: NewFeedback): number => Number(insert.run(feedback).lastInsertRowid),
+    async add(feedback: NewFeedback): Promise<number> {
+      const row = await db.insertInto('feedback').values(feedback).returning('id').executeTakeFirstOrThrow()
+      return Number(row.id)
+    },
     /** newest first; -1: all */
-    newest: (limit = -1): ReceivedFeedback[] => newest.all(limit),
+    newest: (limit = -1): Promise<ReceivedFeedback[]> =>
+      db
+        .selectFrom('feedback')
+        .innerJoin('accounts', 'accounts.id', 'feedback.account_id')
+        .select(['feedback.id', 'accounts.phone as account_phone', 'feedback.text', 'feedback.phone', 'feedback.img', 'feedback.created_at'])
+        .orderBy('feedback.id', 'desc')
+        // PostgreSQL has no LIMIT -1
+        .$if(limit >= 0, (query) => query.limit(limit))
+        .execute(),
   }
 }

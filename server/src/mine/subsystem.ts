@@ -12,9 +12,9 @@ import { searchAccountStore } from '../search/accountStore'
 import type { SubsystemFactory } from '../subsystem'
 import { feedbackStore } from './store'
 
-export const mineSubsystem: SubsystemFactory = ({ db, settings, now, log }) => {
+export const mineSubsystem: SubsystemFactory = ({ db, store, settings, now, log }) => {
   const searchSettings = searchAccountStore(db)
-  const feedback = feedbackStore(db)
+  const feedback = feedbackStore(store.db)
   const screenshots = mediaFolder(settings.mediaDir, 'feedback')
 
   return {
@@ -46,7 +46,7 @@ export const mineSubsystem: SubsystemFactory = ({ db, settings, now, log }) => {
             path = screenshots.save(fitPicture(picture.picture, PICTURE_BOXES.feedback))
           }
           try {
-            feedback.add({ account_id: request.account.id, text: s_text, phone: s_phone, img: path, created_at: now().toISOString() })
+            await feedback.add({ account_id: request.account.id, text: s_text, phone: s_phone, img: path, created_at: now().toISOString() })
           } catch (error) {
             if (path !== '') screenshots.remove(path)
             log.error({ err: error }, 'feedback not stored')

@@ -7,7 +7,7 @@ const SEEDED_AT = new Date('2025-03-01T08:00:00Z')
 describe('seedDemo', () => {
   it('adds demo accounts that log in with the demo password', async () => {
     const t = buildTestApp()
-    const demo = await seedDemo(t.db, t.settings, SEEDED_AT)
+    const demo = await seedDemo(t.store.db, t.settings, SEEDED_AT)
 
     expect(demo.map((a) => [a.phone, a.vip, a.created])).toEqual([
       ['13800000001', '1,2,3,5,6', true],
@@ -26,7 +26,7 @@ describe('seedDemo', () => {
 
   it('gives the account without manager the default one and no membership', async () => {
     const t = buildTestApp()
-    await seedDemo(t.db, t.settings, SEEDED_AT)
+    await seedDemo(t.store.db, t.settings, SEEDED_AT)
     const token = await loginToken(t, { id: 0, phone: '13800000002', password: 'kovrana123' })
 
     expect((await post(t, 'userinfo', { access_token: token })).body.data).toMatchObject({ u_vip: '0', u_outtime: false })
@@ -37,11 +37,11 @@ describe('seedDemo', () => {
 
   it('changes nothing when run again', async () => {
     const t = buildTestApp()
-    await seedDemo(t.db, t.settings, SEEDED_AT)
+    await seedDemo(t.store.db, t.settings, SEEDED_AT)
     const dump = () => t.db.prepare('SELECT * FROM accounts ORDER BY id').all().concat(t.db.prepare('SELECT * FROM managers ORDER BY id').all())
     const before = dump()
 
-    const again = await seedDemo(t.db, t.settings, new Date('2026-01-01T00:00:00Z'))
+    const again = await seedDemo(t.store.db, t.settings, new Date('2026-01-01T00:00:00Z'))
 
     expect(again.every((a) => !a.created)).toBe(true)
     expect(dump()).toEqual(before)
@@ -50,7 +50,7 @@ describe('seedDemo', () => {
 
   it('uses the demo password setting', async () => {
     const t = buildTestApp({ env: { KOVRANA_DEMO_PASSWORD: 'other-demo' } })
-    await seedDemo(t.db, t.settings, SEEDED_AT)
+    await seedDemo(t.store.db, t.settings, SEEDED_AT)
     await loginToken(t, { id: 0, phone: '13800000003', password: 'other-demo' })
   })
 })

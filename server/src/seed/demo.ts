@@ -2,7 +2,7 @@
 import { hashPassword } from '../account/password'
 import { accountStore } from '../account/store'
 import { companyStore } from '../company/store'
-import type { Db } from '../db/open'
+import type { Db } from '../db/store'
 import type { Settings } from '../settings'
 
 export type DemoAccount = { phone: string; password: string; vip: string; name: string; created: boolean }
@@ -40,7 +40,8 @@ export async function seedDemo(db: Db, settings: Settings, now = new Date()): Pr
   const accounts = accountStore(db)
   const company = companyStore(db)
 
-  const managerIds = DEMO_MANAGERS.map((manager) => company.findByPhone(manager.phone)?.id ?? company.insertManager(manager))
+  const managerIds: number[] = []
+  for (const manager of DEMO_MANAGERS) managerIds.push((await company.findByPhone(manager.phone))?.id ?? (await company.insertManager(manager)))
   const managerIdOf = (at: number) => {
     const id = managerIds[at]
     if (id === undefined) throw new Error(`no demo manager number ${at}`)
@@ -50,15 +51,17 @@ export async function seedDemo(db: Db, settings: Settings, now = new Date()): Pr
   // hashed one by one before the transaction: each hash takes 128·N·r bytes, and a transaction must not wait
   const hashes = new Map<string, string>()
   for (const plan of DEMO_ACCOUNTS) {
-    if (!accounts.findByPhone(plan.phone)) hashes.set(plan.phone, await hashPassword(password, settings.scrypt))
+    if (!(await accounts.findByPhone(plan.phone))) hashes.set(plan.phone, await hashPassword(password, settings.scrypt))
   }
 
-  return db.transaction(() =>
-    DEMO_ACCOUNTS.map((plan): DemoAccount => {
+  return db.transaction().execute(async (tx) => {
+    const inside = accountStore(tx)
+    const seeded: DemoAccount[] = []
+    for (const plan of DEMO_ACCOUNTS) {
       const hash = hashes.get(plan.phone)
-      const created = hash !== undefined && accounts.findByPhone(plan.phone) === undefined
+      const created = hash !== undefined && (await inside.findByPhone(plan.phone)) === undefined
       if (created) {
-        accounts.insertAccount({
+        await inside.insertAccount({
           phone: plan.phone,
           password_hash: hash,
           u_vip: plan.vip,
@@ -74,7 +77,8 @@ export async function seedDemo(db: Db, settings: Settings, now = new Date()): Pr
           created_at: now.toISOString(),
         })
       }
-      return { phone: plan.phone, password, vip: plan.vip, name: plan.name, created }
-    }),
-  )()
+      seeded.push({ phone: plan.phone, password, vip: plan.vip, name: plan.name, created })
+    }
+    return seeded
+  })
 }

@@ -12,7 +12,7 @@ const demoLogin = (t: TestApp, phone: string) => loginToken(t, { id: 0, phone, p
 
 async function seeded() {
   const t = buildTestApp()
-  await seedDemo(t.db, t.settings)
+  await seedDemo(t.store.db, t.settings)
   const result = await seedDemoPromotions(t.store.db, t.settings, new Date('2025-03-01T08:00:00Z'))
   return { t, result, token: await demoLogin(t, '13800000002') }
 }
