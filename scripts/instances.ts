@@ -6,6 +6,7 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { resolve } from 'node:path'
 import type { StoreLocation } from '../server/src/db/store'
+import { readSettings } from '../server/src/settings'
 import { freePort } from './freePort'
 
 export const ROOT = resolve(import.meta.dirname, '..')
@@ -15,6 +16,17 @@ export type Database = StoreLocation
 /** The settings that point a service or the admin command line at the database. */
 export function databaseEnv(database: Database): Record<string, string> {
   return database.kind === 'sqlite' ? { KOVRANA_DB: database.file } : { KOVRANA_DATABASE_URL: database.url }
+}
+
+/**
+ * Refuses a PostgreSQL URL the service's settings would not take: such a service would quietly
+ * open its default SQLite file instead, and whatever ran would prove nothing about PostgreSQL.
+ */
+export function checkServiceReads(database: Database): void {
+  if (database.kind !== 'postgres') return
+  const read = readSettings({ KOVRANA_DATABASE_URL: database.url })
+  const taken = read.ok && (read.settings as { databaseUrl?: string | null }).databaseUrl === database.url
+  if (!taken) throw new Error('this service does not read KOVRANA_DATABASE_URL: it cannot run on PostgreSQL yet')
 }
 
 export const describeDatabase = (database: Database): string =>
@@ -77,6 +89,7 @@ async function waitReady(base: string, child: ChildProcess, output: () => string
 
 /** One more instance on the database, resolved once it is ready. */
 export async function startInstance(index: number, options: InstanceOptions): Promise<Instance> {
+  checkServiceReads(options.database)
   const port = await freePort()
   const base = `http://127.0.0.1:${port}`
   const entry = ['--enable-source-maps', 'server/run.mjs', ...(options.command === 'serve' ? ['cli', 'serve'] : ['start'])]
@@ -152,6 +165,7 @@ export type AdminResult = { code: number; stdout: string; stderr: string }
 
 /** `npm run admin -- ARGS` against the database, with `stdin` as its standard input. */
 export function runAdmin(database: Database, args: string[], options: { stdin?: string; media?: string; env?: Record<string, string> } = {}): Promise<AdminResult> {
+  checkServiceReads(database)
   return new Promise((done, fail) => {
     const child = spawn(process.execPath, ['--enable-source-maps', 'server/run.mjs', 'cli', ...args], {
       cwd: ROOT,
