@@ -6,6 +6,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { QUOTA_USED_UP_MSG, SESSION_LOST_MSG } from '../protocol/texts'
 import { runAdmin, startInstances, type Database, type Instances } from '../scripts/instances'
@@ -29,13 +30,31 @@ const ENV = {
   KOVRANA_SMS_PER_DAY: '1000000',
 }
 
-type StoreCase = { name: string; open: (dir: string) => Promise<Database> }
+type StoreCase = { name: string; open: (dir: string) => Promise<Database>; drop: (database: Database) => Promise<void> }
 
 const postgresAdmin = process.env.KOVRANA_TEST_POSTGRES_URL
+
+async function dropPostgres(adminUrl: string, database: Database): Promise<void> {
+  if (database.kind !== 'postgres') return
+  const admin = new pg.Client({ connectionString: adminUrl })
+  await admin.connect()
+  try {
+    await admin.query(`DROP DATABASE IF EXISTS ${new URL(database.url).pathname.slice(1)} WITH (FORCE)`)
+  } finally {
+    await admin.end()
+  }
+}
+
 const STORES: StoreCase[] = [
-  { name: 'SQLite', open: async (dir) => ({ kind: 'sqlite', file: join(dir, 'kovrana.db') }) },
+  { name: 'SQLite', open: async (dir) => ({ kind: 'sqlite', file: join(dir, 'kovrana.db') }), drop: async () => {} },
   ...(postgresAdmin
-    ? [{ name: 'PostgreSQL', open: async () => ({ kind: 'postgres' as const, url: await createTestDatabase(postgresAdmin, `kovrana_instances_${process.pid}_${Date.now()}`) }) }]
+    ? [
+        {
+          name: 'PostgreSQL',
+          open: async () => ({ kind: 'postgres' as const, url: await createTestDatabase(postgresAdmin, `kovrana_instances_${process.pid}_${Date.now()}`) }),
+          drop: (database: Database) => dropPostgres(postgresAdmin, database),
+        },
+      ]
     : []),
 ]
 
@@ -90,6 +109,7 @@ describe.each(STORES)('three instances on one $name database', (store) => {
 
   afterAll(async () => {
     await instances?.stop()
+    if (database) await store.drop(database)
     if (dir) rmSync(dir, { recursive: true, force: true })
   })
 
