@@ -17,6 +17,17 @@
 // accounts added, so the stored file stays as bench:search left it; its daily search limit is set
 // beyond any run, and its cap of connections per address (KOVRANA_MAX_CONNECTIONS_PER_ADDRESS, 64 by
 // default) to twice the most connections used, since every client comes from 127.0.0.1.
+//
+// Several stores and instance counts side by side in one run, each on the same leads and accounts:
+//
+//   BENCH_STORES=sqlite,postgres,postgres3 npm run bench:load
+//
+// sqlite: one instance on the SQLite copy; sqlite3: three on that one file; postgres: one instance
+// on PostgreSQL; postgres3: three on that one database. Several instances sit behind a round-robin
+// proxy (scripts/roundRobin.ts, BENCH_PROXY_WORKERS processes, 3 by default); BENCH_PROXY_ALL=1
+// puts a single instance behind it too, so one and three pay the same hop. PostgreSQL is the
+// server at BENCH_POSTGRES_URL (an admin URL) or a temporary one, the SQLite copy loaded into a
+// fresh database of it. The summary sets three instances beside one of the same store.
 import autocannon, { type Client, type Request } from 'autocannon'
 import { copyFileSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -31,7 +42,10 @@ import { ensureCorpusTaxonomy, INDUSTRIES, randomOf, regions } from '../server/s
 import { leadStore } from '../server/src/search/leadStore'
 import { ms, percentile, table } from './harness'
 import { leadDatabase } from './leadDatabase'
-import { ROOT, startService, type Service } from './service'
+import { ROOT } from './service'
+import { runAdmin, startInstances, type Database } from '../scripts/instances'
+import { startProxyProcesses } from '../scripts/roundRobin'
+import { createTestDatabase, startTempPostgres, type TempPostgres } from '../scripts/tempPostgres'
 
 const LEADS = Number(process.env.BENCH_LEADS ?? 1_000_000)
 const CONNECTIONS = (process.env.BENCH_CONNECTIONS ?? '50,200').split(',').map(Number)
@@ -43,6 +57,13 @@ const QUERIES_PER_ROUTE = 200
 const PASSWORD = 'bench-load-pw'
 const PHONE_BASE = 13710000000
 const TARGET_P99_MS = 50
+const STORE_NAMES = ['sqlite', 'sqlite3', 'postgres', 'postgres3'] as const
+type StoreName = (typeof STORE_NAMES)[number]
+const STORES = (process.env.BENCH_STORES ?? 'sqlite').split(',') as StoreName[]
+const PROXY_WORKERS = Number(process.env.BENCH_PROXY_WORKERS ?? 3)
+const PROXY_ALL = process.env.BENCH_PROXY_ALL === '1'
+/** three instances against one: the searches' requests/s should at least reach this multiple */
+const TARGET_SCALING = 2.2
 
 type Form = Record<string, string>
 type Load = { label: string; path: string; forms: Form[]; search?: boolean }
@@ -129,7 +150,10 @@ async function serviceDatabase(source: string, accounts: number): Promise<{ dir:
   return { dir, file }
 }
 
-async function login(service: Service, phone: string): Promise<string> {
+/** What the load goes to: one instance, or several behind the proxy; the processes whose CPU counts. */
+type Target = { name: StoreName; label: string; base: string; pids: number[]; proxyPids: number[]; readySeconds: number; stop: () => Promise<void> }
+
+async function login(service: Target, phone: string): Promise<string> {
   const res = await fetch(`${service.base}/api/login`, { method: 'POST', body: new URLSearchParams({ phone, password: PASSWORD, device_id: `load-${phone}`, deviceModel: 'bench' }) })
   const answer = (await res.json()) as { code: number; msg: string; data: { access_token: string } }
   if (answer.code !== 200) throw new Error(`login ${phone}: ${answer.code} ${answer.msg}`)
@@ -171,12 +195,25 @@ function threadSecondsOf(pid: number): Map<string, number> {
   return seconds
 }
 
-type Tally = { requests: number; seconds: number; errors: number; latencies: number[]; serviceCpu: number; clientCpu: number; busiestCpu: number; busiest?: string }
+type Tally = {
+  requests: number
+  seconds: number
+  errors: number
+  latencies: number[]
+  serviceCpu: number
+  proxyCpu: number
+  clientCpu: number
+  busiestCpu: number
+  busiest?: string
+}
 
-async function hit(service: Service, tokens: string[], load: Load, connections: number, seconds: number, tally?: Tally) {
+const sum = (values: number[]) => values.reduce((a, b) => a + b, 0)
+
+async function hit(service: Target, tokens: string[], load: Load, connections: number, seconds: number, tally?: Tally) {
   let connection = 0
-  const serviceCpu = cpuSecondsOf(service.pid)
-  const threadsBefore = threadSecondsOf(service.pid)
+  const serviceCpu = sum(service.pids.map(cpuSecondsOf))
+  const proxyCpu = sum(service.proxyPids.map(cpuSecondsOf))
+  const threadsBefore = service.pids.map(threadSecondsOf)
   const clientCpu = process.cpuUsage()
   const instance = autocannon({
     url: service.base,
@@ -198,13 +235,16 @@ async function hit(service: Service, tokens: string[], load: Load, connections: 
   tally.requests += result.requests.total
   tally.seconds += result.duration
   tally.errors += result.errors + result.non2xx + result.mismatches
-  tally.serviceCpu += cpuSecondsOf(service.pid) - serviceCpu
-  // the thread that bounds the route: serving, a search thread or the ledger's writer
+  tally.serviceCpu += sum(service.pids.map(cpuSecondsOf)) - serviceCpu
+  tally.proxyCpu += sum(service.proxyPids.map(cpuSecondsOf)) - proxyCpu
+  // the thread that bounds the route: serving, a search thread or the ledger's writer, of any instance
   let busiest = 0
   let which = ''
-  for (const [tid, seconds] of threadSecondsOf(service.pid)) {
-    const used = seconds - (threadsBefore.get(tid) ?? 0)
-    if (used > busiest) [busiest, which] = [used, tid === String(service.pid) ? 'serving' : 'other']
+  for (const [i, pid] of service.pids.entries()) {
+    for (const [tid, seconds] of threadSecondsOf(pid)) {
+      const used = seconds - (threadsBefore[i]!.get(tid) ?? 0)
+      if (used > busiest) [busiest, which] = [used, tid === String(pid) ? 'serving' : 'other']
+    }
   }
   tally.busiestCpu += busiest
   tally.busiest = which
@@ -212,8 +252,144 @@ async function hit(service: Service, tokens: string[], load: Load, connections: 
   for (const time of latencies) tally.latencies.push(time)
 }
 
+/** The bench's leads and accounts copied into a fresh PostgreSQL database: the admin command's work. */
+async function loadIntoPostgres(file: string, url: string): Promise<void> {
+  const copied = await runAdmin({ kind: 'postgres', url }, ['migrate-to-postgres', '--from', file])
+  if (copied.code !== 0) throw new Error(`migrate-to-postgres failed:\n${copied.stdout}${copied.stderr}`)
+}
+
+/** The PostgreSQL server of the run and the database loaded from the copy, made on first use. */
+function postgresOf(file: string): { database: () => Promise<Database>; stop: () => Promise<void> } {
+  let server: TempPostgres | undefined
+  let loaded: Promise<Database> | undefined
+  return {
+    database: () =>
+      (loaded ??= (async () => {
+        const adminUrl = process.env.BENCH_POSTGRES_URL ?? (server = await startTempPostgres()).url
+        const url = await createTestDatabase(adminUrl, `kovrana_load_${process.pid}`)
+        console.log('loading the leads into PostgreSQL…')
+        await loadIntoPostgres(file, url)
+        return { kind: 'postgres', url } as const
+      })()),
+    stop: async () => {
+      await server?.stop()
+    },
+  }
+}
+
+async function startTarget(name: StoreName, copy: { dir: string; file: string }, postgres: () => Promise<Database>, most: number): Promise<Target> {
+  const count = name.endsWith('3') ? 3 : 1
+  const database: Database = name.startsWith('sqlite') ? { kind: 'sqlite', file: copy.file } : await postgres()
+  console.log(`starting ${count} instance${count > 1 ? 's' : ''} on ${database.kind} with ${LEADS.toLocaleString('en')} leads (each builds its index)…`)
+  const started = performance.now()
+  const instances = await startInstances(count, {
+    database,
+    media: join(copy.dir, 'media'),
+    command: 'serve',
+    readyMs: 300_000,
+    env: {
+      KOVRANA_SCRYPT_N: '1024',
+      KOVRANA_SEARCHES_PER_DAY: '1000000',
+      KOVRANA_MAX_CONNECTIONS_PER_ADDRESS: String(2 * most),
+      KOVRANA_LOGIN_MAX_PER_ADDRESS: String(10 * most),
+    },
+    nodeArgs: CPU_PROF ? ['--cpu-prof', '--cpu-prof-dir', resolve(ROOT, CPU_PROF, name)] : [],
+  })
+  const readySeconds = (performance.now() - started) / 1000
+  const proxied = count > 1 || PROXY_ALL
+  const proxy = proxied ? await startProxyProcesses(instances.list.map((instance) => instance.base), PROXY_WORKERS) : undefined
+  return {
+    name,
+    label: `${database.kind} ×${count}${proxied ? ' (proxy)' : ''}`,
+    base: proxy?.base ?? instances.list[0]!.base,
+    pids: instances.list.map((instance) => instance.pid),
+    proxyPids: proxy?.pids ?? [],
+    readySeconds,
+    stop: async () => {
+      await proxy?.stop()
+      await instances.stop()
+    },
+  }
+}
+
+type Measured = { target: Target; rps: Map<string, number>; p99: Map<string, number>; errors: number; rows: (string | number)[][]; verdicts: string[]; rss: string }
+
+const key = (connections: number, label: string) => `${connections} ${label}`
+
+/** Every route at every concurrency against the target, rounds turning the order. */
+async function measure(target: Target, routes: Load[], most: number): Promise<Measured> {
+  const tokens: string[] = []
+  for (let i = 0; i < most; i++) tokens.push(await login(target, String(PHONE_BASE + i)))
+  // every query answers once before the load, so a refused one shows as itself and not as a count
+  for (const load of routes) {
+    for (const form of load.forms.slice(0, 20)) {
+      const res = await fetch(`${target.base}/api/${load.path}`, { method: 'POST', headers: HEADERS, body: new URLSearchParams({ ...form, access_token: tokens[0]! }) })
+      const body = await res.text()
+      if (!succeeded(body)) throw new Error(`${load.path} ${JSON.stringify(form)}: ${body.slice(0, 200)}`)
+    }
+  }
+  const measured: Measured = { target, rps: new Map(), p99: new Map(), errors: 0, rows: [], verdicts: [], rss: '' }
+  for (const connections of CONNECTIONS) {
+    console.log(`${target.label}, ${connections} connections: warming up…`)
+    for (const load of routes) await hit(target, tokens, load, connections, 1)
+    const tallies = new Map<Load, Tally>(routes.map((load) => [load, { requests: 0, seconds: 0, errors: 0, latencies: [], serviceCpu: 0, proxyCpu: 0, clientCpu: 0, busiestCpu: 0 }]))
+    for (let round = 0; round < ROUNDS; round++) {
+      const order = routes.map((_, i) => routes[(i + round) % routes.length]!)
+      for (const load of order) {
+        process.stdout.write(`  round ${round + 1}/${ROUNDS}  ${load.label}\n`)
+        await hit(target, tokens, load, connections, SECONDS, tallies.get(load))
+      }
+    }
+    const rps = (t: Tally) => t.requests / t.seconds
+    const baseline = rps(tallies.get(routes[0]!)!)
+    for (const load of routes) {
+      const t = tallies.get(load)!
+      const sorted = t.latencies.sort((a, b) => a - b)
+      const p99 = percentile(sorted, 99)
+      const ratio = rps(t) / baseline
+      measured.rps.set(key(connections, load.label), rps(t))
+      measured.p99.set(key(connections, load.label), p99)
+      measured.errors += t.errors
+      const share = (seconds: number) => `${Math.round((100 * seconds) / t.seconds)}%`
+      measured.rows.push([connections, load.label, Math.round(rps(t)), ms(percentile(sorted, 50)), ms(p99), ms(sorted[sorted.length - 1] ?? NaN), t.errors,
+        load === routes[0] ? '1.00' : ratio.toFixed(2), share(t.serviceCpu), `${share(t.busiestCpu)} ${t.busiest}`,
+        target.proxyPids.length > 0 ? share(t.proxyCpu) : '-', share(t.clientCpu)])
+      if (connections === 50 && p99 >= TARGET_P99_MS) measured.verdicts.push(`p99 ${ms(p99)} ms on ${load.label} at 50 clients`)
+      if (t.errors > 0) measured.verdicts.push(`${t.errors} errors on ${load.label} at ${connections} clients`)
+      if (load.search && ratio < 0.5) measured.verdicts.push(`${load.label} at ${ratio.toFixed(2)} of the trivial route at ${connections} clients`)
+    }
+  }
+  const rss = target.pids.map((pid) => Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? NaN))
+  measured.rss = rss.map((kb) => `${Math.round(kb / 1024)} MB`).join(' + ')
+  return measured
+}
+
+/** Three instances beside one instance of the same store, route by route. */
+function scaling(results: Measured[], routes: Load[]): { rows: (string | number)[][]; verdicts: string[] } {
+  const rows: (string | number)[][] = []
+  const verdicts: string[] = []
+  for (const three of results.filter((r) => r.target.name.endsWith('3'))) {
+    const one = results.find((r) => r.target.name === three.target.name.slice(0, -1))
+    for (const connections of CONNECTIONS) {
+      for (const load of routes) {
+        const k = key(connections, load.label)
+        const factor = one ? three.rps.get(k)! / one.rps.get(k)! : NaN
+        const p99 = three.p99.get(k)!
+        rows.push([three.target.label, connections, load.label, one ? Math.round(one.rps.get(k)!) : '-', Math.round(three.rps.get(k)!), Number.isNaN(factor) ? '-' : `${factor.toFixed(2)}×`,
+          one ? ms(one.p99.get(k)!) : '-', ms(p99)])
+        if (load.search && !Number.isNaN(factor) && factor < TARGET_SCALING) verdicts.push(`${three.target.label}: ${load.label} at ${factor.toFixed(2)}× of one instance at ${connections} clients`)
+        if (connections === 200 && p99 >= TARGET_P99_MS) verdicts.push(`${three.target.label}: p99 ${ms(p99)} ms on ${load.label} at 200 clients`)
+      }
+    }
+    if (three.errors > 0) verdicts.push(`${three.target.label}: ${three.errors} errors`)
+  }
+  return { rows, verdicts }
+}
+
 async function main() {
   const started = performance.now()
+  const unknown = STORES.filter((name) => !STORE_NAMES.includes(name))
+  if (unknown.length > 0) throw new Error(`BENCH_STORES: unknown ${unknown.join(', ')}; known: ${STORE_NAMES.join(', ')}`)
   const { db, file, seeding } = await leadDatabase(LEADS)
   const routes = loads(db).filter((load, i) => i === 0 || !ONLY || ONLY.some((part) => load.label.includes(part)))
   db.pragma('wal_checkpoint(TRUNCATE)')
@@ -221,75 +397,45 @@ async function main() {
 
   const most = Math.max(...CONNECTIONS)
   const copy = await serviceDatabase(file, most)
-  console.log(`starting the service on a copy of ${LEADS.toLocaleString('en')} leads (it builds its index)…`)
-  const serviceStart = performance.now()
-  const service = await startService(
-    {
-      KOVRANA_DB: copy.file,
-      KOVRANA_MEDIA: join(copy.dir, 'media'),
-      KOVRANA_SCRYPT_N: '1024',
-      KOVRANA_SEARCHES_PER_DAY: '1000000',
-      KOVRANA_MAX_CONNECTIONS_PER_ADDRESS: String(2 * most),
-    },
-    { readyMs: 300_000, nodeArgs: CPU_PROF ? ['--cpu-prof', '--cpu-prof-dir', resolve(ROOT, CPU_PROF)] : [] },
-  )
-  const readySeconds = (performance.now() - serviceStart) / 1000
+  const postgres = postgresOf(copy.file)
+  const results: Measured[] = []
   try {
-    const tokens: string[] = []
-    for (let i = 0; i < most; i++) tokens.push(await login(service, String(PHONE_BASE + i)))
-    // every query answers once before the load, so a refused one shows as itself and not as a count
-    for (const load of routes) {
-      for (const form of load.forms.slice(0, 20)) {
-        const res = await fetch(`${service.base}/api/${load.path}`, { method: 'POST', headers: HEADERS, body: new URLSearchParams({ ...form, access_token: tokens[0]! }) })
-        const body = await res.text()
-        if (!succeeded(body)) throw new Error(`${load.path} ${JSON.stringify(form)}: ${body.slice(0, 200)}`)
+    // loaded before any instance writes sessions into the copy, so every store starts alike
+    if (STORES.some((name) => name.startsWith('postgres'))) await postgres.database()
+    for (const name of STORES) {
+      const target = await startTarget(name, copy, postgres.database, most)
+      try {
+        results.push(await measure(target, routes, most))
+      } finally {
+        await target.stop()
       }
     }
-
-    const rows: (string | number)[][] = []
-    const verdicts: string[] = []
-    for (const connections of CONNECTIONS) {
-      console.log(`${connections} connections: warming up…`)
-      for (const load of routes) await hit(service, tokens, load, connections, 1)
-      const tallies = new Map<Load, Tally>(routes.map((load) => [load, { requests: 0, seconds: 0, errors: 0, latencies: [], serviceCpu: 0, clientCpu: 0, busiestCpu: 0 }]))
-      for (let round = 0; round < ROUNDS; round++) {
-        const order = routes.map((_, i) => routes[(i + round) % routes.length]!)
-        for (const load of order) {
-          process.stdout.write(`  round ${round + 1}/${ROUNDS}  ${load.label}\n`)
-          await hit(service, tokens, load, connections, SECONDS, tallies.get(load))
-        }
-      }
-      const rps = (t: Tally) => t.requests / t.seconds
-      const baseline = rps(tallies.get(routes[0]!)!)
-      for (const load of routes) {
-        const t = tallies.get(load)!
-        const sorted = t.latencies.sort((a, b) => a - b)
-        const p99 = percentile(sorted, 99)
-        const ratio = rps(t) / baseline
-        rows.push([connections, load.label, Math.round(rps(t)), ms(percentile(sorted, 50)), ms(p99), ms(sorted[sorted.length - 1] ?? NaN), t.errors,
-          load === routes[0] ? '1.00' : ratio.toFixed(2), `${Math.round((100 * t.serviceCpu) / t.seconds)}%`, `${Math.round((100 * t.busiestCpu) / t.seconds)}% ${t.busiest}`,
-          `${Math.round((100 * t.clientCpu) / t.seconds)}%`])
-        if (connections === 50 && p99 >= TARGET_P99_MS) verdicts.push(`p99 ${ms(p99)} ms on ${load.label} at 50 clients`)
-        if (t.errors > 0) verdicts.push(`${t.errors} errors on ${load.label} at ${connections} clients`)
-        if (load.search && ratio < 0.5) verdicts.push(`${load.label} at ${ratio.toFixed(2)} of the trivial route at ${connections} clients`)
-      }
-    }
-
-    console.log(`\n${LEADS.toLocaleString('en')} leads; ${ROUNDS} rounds of ${SECONDS} s per route and concurrency; latency ms; errors: failed connections, timeouts, non-2xx and answers whose code is not 200; ratio: requests/s ÷ the trivial route's; CPU: the service's process, its busiest thread and this client's, share of one core\n`)
-    console.log(table(['clients', 'route', 'req/s', 'p50', 'p99', 'max', 'errors', 'ratio', 'service CPU', 'busiest thread', 'client CPU'], rows))
-    const rss = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${service.pid}/status`, 'utf8'))?.[1]
-    console.log(`
-seeding                  ${seeding}
-service memory (RSS)     ${rss === undefined ? '?' : `${Math.round(Number(rss) / 1024)} MB`}
-service start (index)    ${readySeconds.toFixed(1)} s
-whole run                ${((performance.now() - started) / 1000).toFixed(0)} s
-
-targets: p99 under ${TARGET_P99_MS} ms at 50 clients, 0 errors, each search at least half of the trivial route's requests/s
-  ${verdicts.length === 0 ? 'met' : `MISSED: ${verdicts.join('; ')}`}`)
   } finally {
-    await service.stop()
+    await postgres.stop()
     rmSync(copy.dir, { recursive: true, force: true })
   }
+
+  console.log(`\n${LEADS.toLocaleString('en')} leads; ${ROUNDS} rounds of ${SECONDS} s per route and concurrency; latency ms; errors: failed connections, timeouts, non-2xx and answers whose code is not 200; ratio: requests/s ÷ the trivial route's; CPU: the service's processes, their busiest thread, the proxy's and this client's, share of one core`)
+  for (const measured of results) {
+    console.log(`\n${measured.target.label}\n`)
+    console.log(table(['clients', 'route', 'req/s', 'p50', 'p99', 'max', 'errors', 'ratio', 'service CPU', 'busiest thread', 'proxy CPU', 'client CPU'], measured.rows))
+    console.log(`
+service memory (RSS)     ${measured.rss}
+service start (index)    ${measured.target.readySeconds.toFixed(1)} s
+targets: p99 under ${TARGET_P99_MS} ms at 50 clients, 0 errors, each search at least half of the trivial route's requests/s
+  ${measured.verdicts.length === 0 ? 'met' : `MISSED: ${measured.verdicts.join('; ')}`}`)
+  }
+  const scaled = scaling(results, routes)
+  if (scaled.rows.length > 0) {
+    console.log('\nthree instances beside one of the same store: requests/s, the factor, p99 ms\n')
+    console.log(table(['instances', 'clients', 'route', 'req/s ×1', 'req/s ×3', 'factor', 'p99 ×1', 'p99 ×3'], scaled.rows))
+    console.log(`
+targets: the searches at least ${TARGET_SCALING}× the requests/s of one instance, p99 under ${TARGET_P99_MS} ms at 200 clients, 0 errors
+  ${scaled.verdicts.length === 0 ? 'met' : `MISSED: ${scaled.verdicts.join('; ')}`}`)
+  }
+  console.log(`
+seeding                  ${seeding}
+whole run                ${((performance.now() - started) / 1000).toFixed(0)} s`)
 }
 
 await main()

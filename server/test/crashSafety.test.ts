@@ -1,16 +1,24 @@
 import { describe, expect, it } from 'vitest'
-import { crashRuns, WRITE_KINDS } from '../../scripts/crashSafety'
+import { crashRuns, WRITE_KINDS, type CrashStore } from '../../scripts/crashSafety'
 
 // The short form of `npm run check:crash`: two kills of the service in the middle of a burst of
-// writes, each followed by a restart and the checks of every answered write and counter.
-describe('a service killed in the middle of a burst of writes', () => {
-  it('keeps every write it answered, a whole file and counters equal to their records', async () => {
-    const reports = await crashRuns({ runs: 2, leads: 500, killWindow: [500, 1000] })
+// writes, each followed by a restart and the checks of every answered write and counter. On SQLite,
+// and on PostgreSQL too when KOVRANA_TEST_POSTGRES_URL names a server's admin database.
+const postgres = process.env.KOVRANA_TEST_POSTGRES_URL
+const STORES: { name: string; store: CrashStore }[] = [
+  { name: 'SQLite', store: { kind: 'sqlite' } },
+  ...(postgres ? [{ name: 'PostgreSQL', store: { kind: 'postgres' as const, adminUrl: postgres } }] : []),
+]
+
+describe.each(STORES)('a service on $name killed in the middle of a burst of writes', ({ store }) => {
+  it('keeps every write it answered, a whole database and counters equal to their records', async () => {
+    const reports = await crashRuns({ runs: 2, leads: 500, killWindow: [500, 1000], store })
     for (const report of reports) {
       expect(report.faults).toEqual([])
-      expect(report.integrity).toBe('ok')
+      // PostgreSQL's own recovery stands for SQLite's file check
+      expect(report.integrity).toBe(store.kind === 'sqlite' ? 'ok' : null)
       // the kill came while every kind of write was being answered
       for (const kind of WRITE_KINDS) expect(report.answered[kind], kind).toBeGreaterThan(0)
     }
-  }, 120_000)
+  }, 180_000)
 })
