@@ -5,14 +5,25 @@ import { createTestDatabase, databaseUrl, findPostgresBin, startTempPostgres, ty
 import { loadMigrations, migrate, type Migration } from './migrate'
 import { configurePgTypes, migratePostgres, POSTGRES_MIGRATIONS_DIR } from './migratePostgres'
 
-// The server the run provides (KOVRANA_TEST_STORE=postgres), else one of this file's own. Without
-// PostgreSQL on the machine the file is skipped, except in CI, which installs it.
-const noServer = findPostgresBin() === null ? 'PostgreSQL is not installed (no initdb under /usr/lib/postgresql/*/bin or on PATH)' : null
-if (noServer && process.env.CI === 'true') throw new Error(`${noServer}: CI must run the PostgreSQL tests`)
-if (noServer) console.warn(`skipping the PostgreSQL migration tests: ${noServer}`)
-
+// The server the run provides (KOVRANA_TEST_STORE=postgres), else one of this file's own. Where no
+// server can be started the file is skipped, except in CI, which installs PostgreSQL for it.
 let own: TempPostgres | undefined
-const adminUrl = noServer ? '' : (inject('postgresAdminUrl') ?? (own = await startTempPostgres()).url)
+async function serverUrl(): Promise<{ url: string } | { missing: string }> {
+  const provided = inject('postgresAdminUrl')
+  if (provided) return { url: provided }
+  if (findPostgresBin() === null) return { missing: 'PostgreSQL is not installed (no initdb under /usr/lib/postgresql/*/bin or on PATH)' }
+  try {
+    own = await startTempPostgres()
+    return { url: own.url }
+  } catch (error) {
+    return { missing: `a PostgreSQL server could not be started: ${(error as Error).message}` }
+  }
+}
+const server = await serverUrl()
+const noServer = 'missing' in server ? server.missing : null
+if (noServer && process.env.CI === 'true') throw new Error(`${noServer}; CI must run the PostgreSQL tests`)
+if (noServer) console.warn(`skipping the PostgreSQL migration tests: ${noServer}`)
+const adminUrl = 'url' in server ? server.url : ''
 afterAll(() => own?.stop())
 configurePgTypes()
 
@@ -112,12 +123,19 @@ describe.skipIf(noServer !== null)('the PostgreSQL migrations', () => {
     expect(await migratePostgres(other)).toEqual([])
   })
 
-  it('leave neither the tables nor the record of a migration that fails, and let the next run apply it', async () => {
+  it.each([
+    { failure: 'its SQL fails', sql: 'CREATE TABLE two (x integer); SELECT 1 / 0', error: 'division by zero' },
+    {
+      failure: 'its record cannot be written',
+      sql: "CREATE TABLE two (x integer); INSERT INTO schema_migrations VALUES (2, 'squatter', '')",
+      error: 'duplicate key',
+    },
+  ])('leave neither the tables nor the record of a migration when $failure, and let the next run apply it', async ({ sql, error }) => {
     const pool = await database('empty')
     const first: Migration = { version: 1, name: 'one', sql: 'CREATE TABLE one (x integer)' }
-    const failing: Migration = { version: 2, name: 'two', sql: 'CREATE TABLE two (x integer); SELECT 1 / 0' }
+    const failing: Migration = { version: 2, name: 'two', sql }
 
-    await expect(migratePostgres(pool, [first, failing])).rejects.toThrow('migration 2_two failed: division by zero')
+    await expect(migratePostgres(pool, [first, failing])).rejects.toThrow(`migration 2_two failed: ${error}`)
     const tables = await pool.query("SELECT table_name FROM information_schema.tables WHERE table_schema = 'public' ORDER BY table_name")
     expect(tables.rows.map((row) => row.table_name)).toEqual(['one', 'schema_migrations'])
     const recorded = await pool.query('SELECT version, name FROM schema_migrations')
@@ -225,13 +243,14 @@ describe.skipIf(noServer !== null)('the PostgreSQL schema', () => {
   })
 
   it.each([
-    { value: 'an id', sql: 'SELECT id AS v FROM leads', expected: 1 },
+    { value: 'an id', sql: 'SELECT id AS v FROM leads', expected: 41 },
     { value: 'a count', sql: 'SELECT count(*) AS v FROM leads', expected: 1 },
-    { value: 'a sum of integers', sql: 'SELECT sum(source_id) AS v FROM leads', expected: 3 },
+    { value: 'a sum of bigints', sql: 'SELECT sum(id) AS v FROM leads', expected: 41 },
+    { value: 'an average', sql: 'SELECT avg(source_id) AS v FROM leads', expected: 3 },
     { value: 'an import key past 2^53', sql: 'SELECT import_key AS v FROM leads', expected: -8070450532247928833n },
   ])('read $value back as JavaScript reads it from SQLite, exactly', async ({ sql, expected }) => {
     const pool = await database('migrated')
-    await pool.query("INSERT INTO leads (title, source_id, import_key) VALUES ('a', 3, $1)", [-8070450532247928833n])
+    await pool.query("INSERT INTO leads (id, title, source_id, import_key) VALUES (41, 'a', 3, $1)", [-8070450532247928833n])
     const { rows } = await pool.query(sql)
     expect(rows).toEqual([{ v: expected }])
   })
