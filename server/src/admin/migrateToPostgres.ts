@@ -161,8 +161,11 @@ async function copyTable(source: Database.Database, client: pg.PoolClient, table
     const tuples = Array.from({ length: count }, (_, row) => `(${columns.map((_c, i) => `$${row * columns.length + i + 1}`).join(', ')})`)
     return `INSERT INTO ${quote(table)} (${columns.map(quote).join(', ')}) VALUES ${tuples.join(', ')}`
   }
-  // rowid order: a row that points at another of its table (a sub-category) comes after it
-  const read = source.prepare(`SELECT ${columns.map(quote).join(', ')} FROM ${quote(table)} ORDER BY rowid`).raw(true).safeIntegers(true)
+  // key order (rowid where there is no key): a row that points at another of its table, a
+  // sub-category at its top, comes after it
+  const key = source.prepare('SELECT name FROM pragma_table_info(?) WHERE pk > 0 ORDER BY pk').pluck().all(table) as string[]
+  const order = key.length > 0 ? key.map(quote).join(', ') : 'rowid'
+  const read = source.prepare(`SELECT ${columns.map(quote).join(', ')} FROM ${quote(table)} ORDER BY ${order}`).raw(true).safeIntegers(true)
   let batch: Value[] = []
   let rows = 0
   let done = 0
