@@ -84,7 +84,7 @@ describe.skipIf(server.skip !== null)('migrate-to-postgres', () => {
     expect(progress).toContain('leads 3/3')
 
     const sqlite = openDatabase(file)
-    onTestFinished(() => sqlite.close())
+    onTestFinished(() => void sqlite.close())
     const accounts = await query<{ id: number; phone: string; u_vip: string; name: string }>(url, 'SELECT id, phone, u_vip, name FROM accounts ORDER BY id')
     expect(accounts).toEqual(sqlite.prepare('SELECT id, phone, u_vip, name FROM accounts ORDER BY id').all())
     const leads = await query<{ title: string; lon: number | null; import_key: string }>(url, 'SELECT title, lon, import_key::text FROM leads ORDER BY id')
@@ -129,7 +129,7 @@ describe('migrate-to-postgres and backup without a server', () => {
     const dir = tempDir()
     const settings = testSettings(dir, { KOVRANA_DATABASE_URL: 'postgres://kovrana:s3cret@db.internal:5432/kovrana' })
     const sqlite = openDatabase(join(dir, 'unused.db'))
-    onTestFinished(() => sqlite.close())
+    onTestFinished(() => void sqlite.close())
     const file = join(dir, 'copy.dump')
     const result = await runCommand({ verb: 'backup', file }, sqlite, settings)
     expect(result.exitCode).toBe(1)
