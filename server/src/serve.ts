@@ -44,41 +44,7 @@ export async function serve(settings: Settings, clientDir = CLIENT_DIR): Promise
     process.exit(1)
   }
   if (location.kind === 'postgres') console.log(`Database: ${where(settings)}.`)
-  // the stores that still read SQLite directly; on PostgreSQL they fail, saying so
-  const db = sqliteOnly(store, 'the demo seed')
-  await seedOnce(store, async () => {
-    console.log('New database: adding the demo accounts.')
-    const demo = await seedDemo(db, settings)
-    console.log('Demo accounts (phone / password):')
-    for (const line of demoAccountLines(demo)) console.log(line)
-    const promotionsStarted = Date.now()
-    const promotions = seedDemoPromotions(db, settings)
-    console.log(`Demo promotions: ${promotions.promotions} in ${promotions.categories} categories in ${((Date.now() - promotionsStarted) / 1000).toFixed(1)} s.`)
-    const started = Date.now()
-    const bar = terminalProgress()
-    const leads = await seedDemoLeads(db, DEMO_LEAD_COUNT, (done, total) => bar.report('demo leads', done, total))
-    bar.stop()
-    console.log(`Demo leads: ${leads.total} in ${((Date.now() - started) / 1000).toFixed(1)} s.`)
-  })
-
-  // SQLite's write-ahead log is checkpointed here; PostgreSQL does its own
-  const checkpointer = store.sqlite ? startCheckpointer(store.sqlite, (line) => console.warn(line)) : null
-  const indexBar = terminalProgress()
-  const app = buildApp({
-    db: store.sqlite ?? undefined,
-    store,
-    settings,
-    clientDir,
-    progress: indexBar.report,
-    say: (line) => {
-      indexBar.stop()
-      console.log(line)
-    },
-    // messages are only kept locally, so the terminal is where a developer reads the codes
-    sms: outboxGateway(sqliteOnly(store, 'the SMS outbox'), (line) => console.log(line)),
-    logger: { level: 'warn' },
-    readyAfterListen: true,
-  })
+  const { app, checkpointer } = await startOrSay(store, () => seedAndBuild(store, settings, clientDir))
   try {
     await app.listen({ host: settings.host, port: settings.port })
   } catch (error) {
@@ -129,4 +95,55 @@ export async function serve(settings: Settings, clientDir = CLIENT_DIR): Promise
 /** The database as a log line may name it: never the password. */
 function where(settings: Settings): string {
   return settings.databaseUrl ? maskedDatabaseUrl(settings.databaseUrl) : settings.dbFile
+}
+
+/** What may fail before the service listens is said in one line, not a stack. */
+async function startOrSay<T>(store: Store, start: () => Promise<T>): Promise<T> {
+  try {
+    return await start()
+  } catch (error) {
+    console.error(`Cannot start: ${(error as Error).message}`)
+    await store.close().catch(() => {})
+    process.exit(1)
+  }
+}
+
+/** The first-start seed, then the service over the store, not yet listening. */
+async function seedAndBuild(store: Store, settings: Settings, clientDir: string) {
+  // the stores that still read SQLite directly; on PostgreSQL they fail, saying so
+  const db = sqliteOnly(store, 'the demo seed')
+  await seedOnce(store, async () => {
+    console.log('New database: adding the demo accounts.')
+    const demo = await seedDemo(db, settings)
+    console.log('Demo accounts (phone / password):')
+    for (const line of demoAccountLines(demo)) console.log(line)
+    const promotionsStarted = Date.now()
+    const promotions = seedDemoPromotions(db, settings)
+    console.log(`Demo promotions: ${promotions.promotions} in ${promotions.categories} categories in ${((Date.now() - promotionsStarted) / 1000).toFixed(1)} s.`)
+    const started = Date.now()
+    const bar = terminalProgress()
+    const leads = await seedDemoLeads(db, DEMO_LEAD_COUNT, (done, total) => bar.report('demo leads', done, total))
+    bar.stop()
+    console.log(`Demo leads: ${leads.total} in ${((Date.now() - started) / 1000).toFixed(1)} s.`)
+  })
+
+  // SQLite's write-ahead log is checkpointed here; PostgreSQL does its own
+  const checkpointer = store.sqlite ? startCheckpointer(store.sqlite, (line) => console.warn(line)) : null
+  const indexBar = terminalProgress()
+  const app = buildApp({
+    db: store.sqlite ?? undefined,
+    store,
+    settings,
+    clientDir,
+    progress: indexBar.report,
+    say: (line) => {
+      indexBar.stop()
+      console.log(line)
+    },
+    // messages are only kept locally, so the terminal is where a developer reads the codes
+    sms: outboxGateway(sqliteOnly(store, 'the SMS outbox'), (line) => console.log(line)),
+    logger: { level: 'warn' },
+    readyAfterListen: true,
+  })
+  return { app, checkpointer }
 }
