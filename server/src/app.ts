@@ -129,7 +129,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
   if (options.readyAfterListen) {
     // nothing but the health routes answers before the start work is done
     app.addHook('onRequest', async (request, reply) => {
-      if (health.isReady() || request.url === HEALTH_PATH || request.url === READY_PATH) return
+      const path = request.url.split('?', 1)[0]
+      if (health.isReady() || path === HEALTH_PATH || path === READY_PATH) return
       return reply.code(503).header('cache-control', 'no-store').send(fail(CODE.busy, '服务正在启动，请稍后再试'))
     })
     const work = new Promise<void>((done, failed) => app.addHook('onListen', async () => void getReady().then(done, failed)))
