@@ -168,20 +168,25 @@ function plainNearby(db: Db) {
  * Dense: the district points with the most leads around them. Sparse: those with the fewest, where
  * the windows widen furthest. Empty: deserts and seas far from any district.
  */
-function nearbyKinds(count: (point: { lon: number; lat: number }) => number): NearbyKind[] {
+async function nearbyKinds(count: (point: { lon: number; lat: number }) => Promise<number>): Promise<NearbyKind[]> {
   const random = randomOf(7)
   const districts = regions().flatMap((region) => region.points)
   // every district of the big cities, where the dense centres are, and a random sample of the rest
   const big = regions().filter((region) => region.weight >= 20).flatMap((region) => region.points)
   const sample = [...big, ...Array.from({ length: 300 }, () => districts[Math.floor(random() * districts.length)]!)]
-  const counted = sample.map((point) => ({ point, n: count(point) })).sort((a, b) => b.n - a.n)
-  const empty = [{ lon: 83.0, lat: 39.0 }, { lon: 86.0, lat: 33.5 }, { lon: 124.0, lat: 29.0 }, { lon: 115.0, lat: 15.0 }]
+  const counted: { point: { lon: number; lat: number }; n: number }[] = []
+  for (const point of sample) counted.push({ point, n: await count(point) })
+  counted.sort((a, b) => b.n - a.n)
+  const empty: { lon: number; lat: number }[] = []
+  for (const point of [{ lon: 83.0, lat: 39.0 }, { lon: 86.0, lat: 33.5 }, { lon: 124.0, lat: 29.0 }, { lon: 115.0, lat: 15.0 }]) {
+    if ((await count(point)) === 0) empty.push(point)
+  }
   // the fewest leads around a point that has any: every window up to the radius is read
   const seats = counted.filter(({ n }) => n > 0).slice(-5)
   return [
     { label: 'nearby, dense city centre', points: counted.slice(0, 5).map(({ point }) => point) },
     { label: 'nearby, sparse county seat', points: seats.map(({ point }) => point) },
-    { label: 'nearby, empty area', points: empty.filter((point) => count(point) === 0) },
+    { label: 'nearby, empty area', points: empty },
   ]
 }
 
@@ -260,12 +265,12 @@ async function main() {
   if (ONLY_NEARBY) console.log(`seeding ${LEADS.toLocaleString('en')} leads   ${seeding}`)
 
   // the nearby map: the same points through the service, the R*Tree in-process and the plain scan
-  const tree = nearbyStore(db)
+  const tree = nearbyStore(sqliteStore(db).db)
   const scanNearby = plainNearby(db)
   const queryOf = (kind: NearbyKind, run: number): NearbyQuery => ({ ...kind.points[run % kind.points.length]!, radiusMeters: service.nearby.radiusMeters, max: service.nearby.max })
   // counted by the R*Tree: the scan would take minutes over the sample, and the rows below check the two agree
-  const within = (point: { lon: number; lat: number }) => tree.nearby({ ...point, radiusMeters: service.nearby.radiusMeters, max: Number.MAX_SAFE_INTEGER }).length
-  const nearby = nearbyKinds(within)
+  const within = async (point: { lon: number; lat: number }) => (await tree.nearby({ ...point, radiusMeters: service.nearby.radiusMeters, max: Number.MAX_SAFE_INTEGER })).length
+  const nearby = await nearbyKinds(within)
   const nearbyResults = await sideBySide(nearby, [
     { name: 'service HTTP', runs: INDEX_RUNS, run: service.postNearby },
     { name: 'R*Tree', runs: INDEX_RUNS, run: (kind: NearbyKind, run: number) => tree.nearby(queryOf(kind, run)) },
@@ -273,19 +278,20 @@ async function main() {
   ])
   let worstNearbyP99 = 0
   let mismatches = 0
-  const nearbyRows = nearby.map((kind) => {
+  const nearbyRows: (string | number)[][] = []
+  for (const kind of nearby) {
     const byVariant = nearbyResults.get(kind)!
     const served = byVariant.get('service HTTP')!
     worstNearbyP99 = Math.max(worstNearbyP99, served.p99)
     for (let i = 0; i < kind.points.length; i++) {
       const ids = (list: NearbyLead[]) => list.map((lead) => lead.id).join()
-      if (ids(tree.nearby(queryOf(kind, i))) !== ids(scanNearby(queryOf(kind, i)))) mismatches++
+      if (ids(await tree.nearby(queryOf(kind, i))) !== ids(scanNearby(queryOf(kind, i)))) mismatches++
     }
     const first = kind.points[0]!
     const cell = (s: Summary) => `${ms(s.p50)} / ${ms(s.p99)}`
-    return [kind.label, `${first.lon.toFixed(3)}, ${first.lat.toFixed(3)}`, within(first), tree.nearby(queryOf(kind, 0)).length,
-      cell(served), cell(byVariant.get('R*Tree')!), cell(byVariant.get('plain scan')!), `${(byVariant.get('plain scan')!.p50 / served.p50).toFixed(0)}×`]
-  })
+    nearbyRows.push([kind.label, `${first.lon.toFixed(3)}, ${first.lat.toFixed(3)}`, await within(first), (await tree.nearby(queryOf(kind, 0))).length,
+      cell(served), cell(byVariant.get('R*Tree')!), cell(byVariant.get('plain scan')!), `${(byVariant.get('plain scan')!.p50 / served.p50).toFixed(0)}×`])
+  }
   console.log(`\nnearby map: radius ${service.nearby.radiusMeters} m, at most ${service.nearby.max}; ms p50 / p99; leads within the radius of the row's first point, and answered\n`)
   console.log(table(['kind', 'first point', 'within', 'answered', 'service over HTTP', 'R*Tree in-process', 'plain scan', 'scan ÷ HTTP'], nearbyRows))
   console.log(`

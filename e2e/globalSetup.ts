@@ -25,8 +25,9 @@ async function waitForService(baseUrl: string, child: ChildProcess, output: () =
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`the service exited (${child.exitCode}):\n${output()}`)
     try {
-      const res = await fetch(`${baseUrl}api/userinfo`, { method: 'POST', body: new URLSearchParams({ access_token: '' }) })
-      if ((await res.json()).code !== undefined) return
+      // the service listens before its start work is done; /readyz says when that is over
+      const res = await fetch(`${baseUrl}readyz`)
+      if (res.status === 200) return
     } catch {
       // not listening yet
     }

@@ -14,19 +14,30 @@ import { outreachSubsystem } from './outreach/subsystem'
 import { promotionsSubsystem } from './promotions/subsystem'
 import { searchSubsystem } from './search/subsystem'
 import type { Db } from './db/open'
+import { sqliteOnly } from './db/sqliteOnly'
 import { sqliteStore, type Store } from './db/store'
+import { sql } from 'kysely'
 import { DEFAULT_BODY_LIMIT, PICTURE_BODY_LIMIT } from './http/bodyLimits'
 import { answerClientError, answerFrameworkError, API_PREFIX, installAnswers } from './http/answers'
 import { serveClient, servedInside } from './http/clientFiles'
 import { capConnections, serverOptions, trustedProxies } from './http/connections'
 import { parseFormBody } from './http/formParser'
+import { HEALTH_PATH, installHealth, READY_PATH, rememberHealth } from './http/health'
 import { installSecurityHeaders } from './http/pagePolicy'
 import { signedInScope } from './http/signedIn'
 import type { Settings } from './settings'
 import { outboxGateway, type SmsGateway } from './sms/gateway'
+import { CODE, fail } from '../../protocol'
 import type { ServiceContext, Subsystem, SubsystemFactory } from './subsystem'
 
 export { API_PREFIX }
+
+const readyWork = new WeakMap<FastifyInstance, Promise<void>>()
+
+/** Resolves when a service built with readyAfterListen is ready; rejects when its start work failed. */
+export async function whenReady(app: FastifyInstance): Promise<void> {
+  await (readyWork.get(app) ?? app.ready())
+}
 
 /** Every subsystem of the service, in the order their routes are registered. */
 export const SUBSYSTEMS: SubsystemFactory[] = [
@@ -43,8 +54,9 @@ export const SUBSYSTEMS: SubsystemFactory[] = [
 export { DEFAULT_BODY_LIMIT, PICTURE_BODY_LIMIT }
 
 export type AppOptions = {
-  db: Db
-  /** the same database behind the query interface; made from `db` when not given */
+  /** the SQLite connection itself, for the stores that still read it; none on PostgreSQL */
+  db?: Db
+  /** the database behind the query interface; made from `db` when not given */
   store?: Store
   settings: Settings
   /** the built client; served at / when the folder exists */
@@ -58,10 +70,19 @@ export type AppOptions = {
   say?: ServiceContext['say']
   /** replaces SUBSYSTEMS, for tests of the scaffolding itself */
   subsystems?: SubsystemFactory[]
+  /**
+   * Listen first and do the subsystems' start work after (serve does): /healthz answers at once,
+   * /readyz and every other request 503 until the work is done. Otherwise the work is done before
+   * the first request, as inject() waits for.
+   */
+  readyAfterListen?: boolean
 }
 
 export function buildApp(options: AppOptions): FastifyInstance {
-  const { db, settings } = options
+  const { settings } = options
+  if (!options.store && !options.db) throw new Error('buildApp needs a store or a SQLite connection')
+  const store = options.store ?? sqliteStore(options.db!)
+  const db = options.db ?? sqliteOnly(store)
   const now = options.now ?? (() => new Date())
   const trusted = trustedProxies(settings.transport.trustProxy)
   const app = Fastify({
@@ -85,6 +106,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.register(compress, { threshold: 1024 })
   installSecurityHeaders(app, settings.pagePolicy)
   installAnswers(app)
+  const health = installHealth(app, () => sql`SELECT 1`.execute(store.db))
+  rememberHealth(app, health)
 
   const store = options.store ?? sqliteStore(db)
   const context: ServiceContext = {
@@ -100,9 +123,24 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const subsystems: Subsystem[] = (options.subsystems ?? SUBSYSTEMS).map((make) => make(context))
   const lookup = sessionLookup(accountStore(context.store.db), settings.session, now)
 
-  app.register(async () => {
+  const getReady = async () => {
     for (const subsystem of subsystems) await subsystem.ready?.()
-  })
+    health.markReady()
+  }
+  if (options.readyAfterListen) {
+    // nothing but the health routes answers before the start work is done
+    app.addHook('onRequest', async (request, reply) => {
+      const path = request.url.split('?', 1)[0]
+      if (health.isReady() || path === HEALTH_PATH || path === READY_PATH) return
+      return reply.code(503).header('cache-control', 'no-store').send(fail(CODE.busy, '服务正在启动，请稍后再试'))
+    })
+    const work = new Promise<void>((done, failed) => app.addHook('onListen', async () => void getReady().then(done, failed)))
+    // whoever waits for it hears of a failure; /readyz tells everyone else by staying 503
+    work.catch(() => {})
+    readyWork.set(app, work)
+  } else {
+    app.register(getReady)
+  }
   app.addHook('onClose', async () => {
     for (const subsystem of subsystems) await subsystem.close?.()
   })

@@ -1,8 +1,10 @@
 // `npm run admin -- <command>`: the admin command line. Exit codes: 0 done, 1 failed, 2 usage.
-import { parseCommand, runCommand, USAGE } from './admin/commands'
+import { parseCommand, runCommand, USAGE, type AdminResult, type Command } from './admin/commands'
+import { migrateToPostgres, postgresBackupAdvice } from './admin/migrateToPostgres'
 import { passwordReader } from './admin/passwordInput'
-import { terminalProgress } from './admin/progressBar'
-import { openDatabase } from './db/open'
+import { terminalProgress, type Progress } from './admin/progressBar'
+import { sqliteOnly } from './db/sqliteOnly'
+import { openStore, storeLocation } from './db/store'
 import { serve } from './serve'
 import { prepareFolders, readSettings } from './settings'
 
@@ -23,16 +25,28 @@ if (!read.ok) {
   process.exit(1)
 }
 
+const { settings } = read
 if (command.verb === 'serve') {
-  await serve(read.settings)
+  await serve(settings)
 } else {
-  prepareFolders(read.settings)
-  const db = openDatabase(read.settings.dbFile)
+  prepareFolders(settings)
   const bar = terminalProgress()
-  const result = await runCommand(command, db, read.settings, new Date(), passwordReader(process.stdin, process.stderr), bar.report)
+  const result = await run(command, bar.report)
   bar.stop()
-  db.close()
   for (const line of result.stdout) console.log(line)
   for (const line of result.stderr) console.error(line)
   process.exitCode = result.exitCode
+}
+
+async function run(command: Exclude<Command, { verb: 'help' } | { verb: 'serve' }>, progress: Progress): Promise<AdminResult> {
+  if (command.verb === 'migrate-to-postgres') return migrateToPostgres(command.from, settings.databaseUrl, progress)
+  if (command.verb === 'backup' && settings.databaseUrl) return postgresBackupAdvice(settings.databaseUrl, command.file)
+  const store = await openStore(storeLocation(settings))
+  try {
+    return await runCommand(command, sqliteOnly(store, `"${command.verb}"`), settings, new Date(), passwordReader(process.stdin, process.stderr), progress)
+  } catch (error) {
+    return { exitCode: 1, stdout: [], stderr: [(error as Error).message] }
+  } finally {
+    await store.close()
+  }
 }

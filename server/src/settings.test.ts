@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { availableParallelism } from 'node:os'
 import { resolve } from 'node:path'
-import { readSettings } from './settings'
+import { maskedDatabaseUrl, readSettings } from './settings'
 
 const DAY = 24 * 60 * 60_000
 
@@ -13,6 +13,8 @@ describe('readSettings', () => {
         port: 8080,
         host: '0.0.0.0',
         dbFile: resolve('data/kovrana.db'),
+        databaseUrl: null,
+        shutdownGraceMs: 10_000,
         mediaDir: resolve('data/media'),
         scrypt: { N: 131072, r: 8, p: 1 },
         loginLimit: { perPhoneAddress: 5, perAddress: 30, freePerPhone: 10, maxDelayMs: 15_000, windowMs: 15 * 60_000 },
@@ -89,6 +91,8 @@ describe('readSettings', () => {
       KOVRANA_SERVICE_EMAIL: 'help@kovrana.cn',
       KOVRANA_NEARBY_RADIUS_METERS: '800',
       KOVRANA_NEARBY_MAX: '12',
+      KOVRANA_DATABASE_URL: 'postgresql://kovrana:pw@db.internal:5433/kovrana?sslmode=require',
+      KOVRANA_SHUTDOWN_GRACE_MS: '2500',
     })
     expect(read).toEqual({
       ok: true,
@@ -96,6 +100,8 @@ describe('readSettings', () => {
         port: 18080,
         host: '127.0.0.1',
         dbFile: '/tmp/k.db',
+        databaseUrl: 'postgresql://kovrana:pw@db.internal:5433/kovrana?sslmode=require',
+        shutdownGraceMs: 2500,
         mediaDir: '/tmp/media',
         scrypt: { N: 16384, r: 8, p: 1 },
         loginLimit: { perPhoneAddress: 3, perAddress: 10, freePerPhone: 50, maxDelayMs: 4000, windowMs: 5 * 60_000 },
@@ -169,6 +175,10 @@ describe('readSettings', () => {
     ['KOVRANA_NEARBY_RADIUS_METERS', '0', /between 1 and 100000/],
     ['KOVRANA_NEARBY_RADIUS_METERS', '5km', /whole number/],
     ['KOVRANA_NEARBY_MAX', '1001', /between 1 and 1000/],
+    ['KOVRANA_DATABASE_URL', 'mysql://kovrana:pw@db/kovrana', /postgres:\/\/ or postgresql:\/\/ URL/],
+    ['KOVRANA_DATABASE_URL', '/var/lib/kovrana.db', /postgres:\/\/ or postgresql:\/\/ URL/],
+    ['KOVRANA_DATABASE_URL', 'postgres://kovrana:pw@db.internal', /postgres:\/\/ or postgresql:\/\/ URL/],
+    ['KOVRANA_SHUTDOWN_GRACE_MS', 'soon', /whole number/],
   ])('refuses %s=%s, naming the setting', (name, value, reason) => {
     const read = readSettings({ [name]: value })
     expect(read.ok).toBe(false)
@@ -178,10 +188,20 @@ describe('readSettings', () => {
     }
   })
 
-  it('never repeats a bad key in its message', () => {
-    const read = readSettings({ KOVRANA_NEWS_KEY_SECOND: 'secret-key-value' })
+  it.each([
+    ['KOVRANA_NEWS_KEY_SECOND', 'secret-key-value', 'secret-key-value'],
+    ['KOVRANA_DATABASE_URL', 'mysql://kovrana:s3cret-pw@db/kovrana', 's3cret-pw'],
+  ])('never repeats a bad %s in its message', (name, value, secret) => {
+    const read = readSettings({ [name]: value })
     expect(read).toMatchObject({ ok: false })
-    if (!read.ok) expect(read.error).not.toContain('secret-key-value')
+    if (!read.ok) expect(read.error).not.toContain(secret)
+  })
+
+  it.each([
+    ['postgres://kovrana:s3cret@db.internal:5432/kovrana', 'postgres://kovrana:*****@db.internal:5432/kovrana'],
+    ['postgresql://kovrana@db.internal/kovrana', 'postgresql://kovrana@db.internal/kovrana'],
+  ])('shows %s as %s', (url, shown) => {
+    expect(maskedDatabaseUrl(url)).toBe(shown)
   })
 
   it('takes an empty value as unset', () => {

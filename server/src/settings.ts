@@ -102,6 +102,10 @@ export type Settings = {
   port: number
   host: string
   dbFile: string
+  /** PostgreSQL instead of the SQLite file when set: several instances may share it */
+  databaseUrl: string | null
+  /** after SIGTERM, how long the requests in hand may take before their connections are cut */
+  shutdownGraceMs: number
   mediaDir: string
   scrypt: ScryptCost
   loginLimit: LoginLimit
@@ -182,6 +186,35 @@ function upstreamBase(env: Env, name: string): string | null | { error: string }
   }
   if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.username || url.password || url.search || url.hash) return bad
   return url.href.endsWith('/') ? url.href : `${url.href}/`
+}
+
+/**
+ * A PostgreSQL connection URL, or null when unset. A message about it never repeats the value,
+ * which may hold the password.
+ */
+function databaseUrl(env: Env): string | null | { error: string } {
+  const text = env.KOVRANA_DATABASE_URL?.trim()
+  if (text === undefined || text === '') return null
+  const bad = { error: 'KOVRANA_DATABASE_URL must be a postgres:// or postgresql:// URL like postgres://kovrana:PASSWORD@db.internal:5432/kovrana' }
+  let url: URL
+  try {
+    url = new URL(text)
+  } catch {
+    return bad
+  }
+  if ((url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') || url.hostname === '' || url.pathname.length <= 1) return bad
+  return text
+}
+
+/** The URL as it may be shown: the password, if any, replaced. */
+export function maskedDatabaseUrl(text: string): string {
+  try {
+    const url = new URL(text)
+    if (url.password) url.password = '*****'
+    return url.toString()
+  } catch {
+    return 'postgres://(unreadable URL)'
+  }
 }
 
 /** Settings that were renamed: naming the new one beats silently ignoring the old. */
@@ -302,6 +335,11 @@ export function readSettings(env: Env): SettingsResult {
   const nearbyMax = integer(env, 'KOVRANA_NEARBY_MAX', 50, 1, 1000)
   if (typeof nearbyMax === 'string') return { ok: false, error: nearbyMax }
 
+  const database = databaseUrl(env)
+  if (database !== null && typeof database !== 'string') return { ok: false, error: database.error }
+  const shutdownGrace = integer(env, 'KOVRANA_SHUTDOWN_GRACE_MS', 10_000, 0, 600_000)
+  if (typeof shutdownGrace === 'string') return { ok: false, error: shutdownGrace }
+
   const host = env.HOST?.trim() || '0.0.0.0'
   const demoPassword = env.KOVRANA_DEMO_PASSWORD ?? 'kovrana123'
   if (demoPassword === '') return { ok: false, error: 'KOVRANA_DEMO_PASSWORD must not be empty' }
@@ -312,6 +350,8 @@ export function readSettings(env: Env): SettingsResult {
       port,
       host,
       dbFile: resolve(env.KOVRANA_DB?.trim() || 'data/kovrana.db'),
+      databaseUrl: database,
+      shutdownGraceMs: shutdownGrace,
       mediaDir: resolve(env.KOVRANA_MEDIA?.trim() || 'data/media'),
       scrypt: { N, r: 8, p: 1 },
       loginLimit: { perPhoneAddress, perAddress, freePerPhone, maxDelayMs: maxDelay * 1000, windowMs: windowMinutes * 60_000 },
@@ -344,8 +384,8 @@ export function readSettings(env: Env): SettingsResult {
   }
 }
 
-/** Creates the database's folder and the media folder. */
+/** Creates the database's folder (SQLite) and the media folder. */
 export function prepareFolders(settings: Settings): void {
-  mkdirSync(dirname(settings.dbFile), { recursive: true })
+  if (settings.databaseUrl === null) mkdirSync(dirname(settings.dbFile), { recursive: true })
   mkdirSync(settings.mediaDir, { recursive: true })
 }

@@ -1,5 +1,6 @@
 import { execFile, spawn } from 'node:child_process'
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
+import http from 'node:http'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
 import { beforeAll, describe, expect, it } from 'vitest'
@@ -78,5 +79,56 @@ describe('the compiled service', () => {
       await ended
     }
     expect(output).not.toMatch(/failed|stopped/i)
+  }, 60_000)
+
+  it('on SIGTERM answers the request in hand, takes no new one, and exits 0', async () => {
+    const dir = tempDir()
+    const env = { ...process.env, KOVRANA_DB: join(dir, 'k.db'), KOVRANA_MEDIA: join(dir, 'media'), KOVRANA_SCRYPT_N: '1024' }
+    const cli = join(tree, 'server', 'src', 'cli.js')
+    await execFileAsync(process.execPath, ['--enable-source-maps', cli, 'seed', '--leads', '10'], { cwd: ROOT, env })
+    const port = await freePort()
+    const child = spawn(process.execPath, ['--enable-source-maps', cli, 'serve'], {
+      cwd: ROOT,
+      env: { ...env, PORT: String(port), HOST: '127.0.0.1', KOVRANA_SEARCH_THREADS: '1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    let output = ''
+    child.stdout.on('data', (chunk) => (output += chunk))
+    child.stderr.on('data', (chunk) => (output += chunk))
+    const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)))
+    try {
+      await expect.poll(() => output, { timeout: 30_000 }).toContain('Kovrana is serving at')
+      expect((await fetch(`http://127.0.0.1:${port}/readyz`)).status).toBe(200)
+
+      // a login whose body is still arriving when the signal comes
+      const body = new URLSearchParams({ phone: '13800000001', password: 'kovrana123', device_id: 'sigterm', deviceModel: 'test' }).toString()
+      const answered = new Promise<{ status: number; body: string }>((done, failed) => {
+        const request = http.request(
+          { host: '127.0.0.1', port, method: 'POST', path: '/api/login', headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) } },
+          (res) => {
+            let text = ''
+            res.on('data', (chunk) => (text += chunk))
+            res.on('end', () => done({ status: res.statusCode ?? 0, body: text }))
+          },
+        )
+        request.on('error', failed)
+        request.write(body.slice(0, 10))
+        // once the service has the first bytes, the signal; the rest after it
+        setTimeout(() => {
+          child.kill('SIGTERM')
+          setTimeout(() => request.end(body.slice(10)), 300)
+        }, 200)
+      })
+      const answer = await answered
+      expect(answer.status).toBe(200)
+      expect(JSON.parse(answer.body)).toMatchObject({ code: 200 })
+      // and no new connection is taken while it closes
+      await expect(fetch(`http://127.0.0.1:${port}/healthz`)).rejects.toThrow()
+      expect(await exited).toBe(0)
+      expect(output).toContain('SIGTERM: finishing the requests in hand')
+      expect(output).toContain('Closed.')
+    } finally {
+      if (child.exitCode === null) child.kill('SIGKILL')
+    }
   }, 60_000)
 })

@@ -22,6 +22,7 @@ import { importLeadsCsv } from '../search/csvImport'
 import { seedDemoLeads } from '../seed/demoLeads'
 import { seedDemoPromotions } from '../seed/demoPromotions'
 import { argumentsOnly, type PasswordInput, type PasswordReader } from './passwordInput'
+import { migrateToPostgres, postgresBackupAdvice } from './migrateToPostgres'
 import type { Progress } from './progressBar'
 
 export const USAGE = `Usage: npm run admin -- <command>
@@ -53,9 +54,13 @@ Commands:
                                            R, T, TD or 退订 opt the number out, others are kept
   feedback list [--last N]                 list the feedback received, newest first
   backup FILE                              write a consistent copy of the database to FILE (a new
-                                           file), also while the service runs and writes
+                                           file), also while the service runs and writes; on
+                                           PostgreSQL it names the pg_dump command instead
+  migrate-to-postgres --from FILE.sqlite   copy a SQLite database into the empty PostgreSQL one
+                                           KOVRANA_DATABASE_URL names, and compare the row counts
 
-Settings come from the environment (docs/settings.md): KOVRANA_DB chooses the database,
+Settings come from the environment (docs/settings.md): KOVRANA_DB chooses the database
+(KOVRANA_DATABASE_URL=postgres://… PostgreSQL instead),
 KOVRANA_SCRYPT_N the cost of new password hashes.`
 
 export type Command =
@@ -72,6 +77,7 @@ export type Command =
   | { verb: 'sms optout list'; phone?: string }
   | { verb: 'sms reply'; from: string; text: string }
   | { verb: 'backup'; file: string }
+  | { verb: 'migrate-to-postgres'; from: string }
 
 export type Parsed = { ok: true; command: Command } | { ok: false; error: string }
 
@@ -92,6 +98,7 @@ const OPTIONS_OF: Record<string, string[]> = {
   'user delete': ['phone'],
   'feedback list': ['last'],
   backup: [],
+  'migrate-to-postgres': ['from'],
 }
 
 export function isDate(text: string): boolean {
@@ -139,7 +146,7 @@ export function parseCommand(argv: string[]): Parsed {
 
   const { phone, password, vip, name, outtime, last, from } = values
   if (phone !== undefined && !isMobileNumber(phone)) return { ok: false, error: `"${phone}" is not a mobile number` }
-  if (from !== undefined && !isMobileNumber(from)) return { ok: false, error: `"${from}" is not a mobile number` }
+  if (from !== undefined && verb === 'sms reply' && !isMobileNumber(from)) return { ok: false, error: `"${from}" is not a mobile number` }
   if (vip !== undefined && !isVipList(vip)) {
     return { ok: false, error: `--vip must be 0 or numbers joined by commas (like 1,2,3), got "${vip}"` }
   }
@@ -202,6 +209,9 @@ export function parseCommand(argv: string[]): Parsed {
       if (positionals.length !== 2 || file === undefined || file.trim() === '') return { ok: false, error: 'backup needs one file to write' }
       return { ok: true, command: { verb, file } }
     }
+    case 'migrate-to-postgres':
+      if (from === undefined || from.trim() === '') return { ok: false, error: 'migrate-to-postgres needs --from FILE.sqlite' }
+      return { ok: true, command: { verb, from } }
     case 'sms reply':
       if (from === undefined || values.text === undefined) return { ok: false, error: 'sms reply needs --from and --text' }
       return { ok: true, command: { verb, from, text: values.text } }
@@ -344,7 +354,9 @@ export async function runCommand(
       return done([command.phone === undefined ? 'The opt-out list is empty.' : `${command.phone} is not on the opt-out list.`])
     }
     case 'backup':
-      return backup(db, command.file)
+      return settings.databaseUrl ? postgresBackupAdvice(settings.databaseUrl, command.file) : backup(db, command.file)
+    case 'migrate-to-postgres':
+      return migrateToPostgres(command.from, settings.databaseUrl, progress)
     case 'sms reply': {
       const reply = await receiveReply(outreachStore(query), { phone: command.from, text: command.text, at: now.toISOString() })
       const what = `Reply from ${command.from}: ${JSON.stringify(command.text)}`

@@ -57,6 +57,8 @@ export function startCheckpointer(db: Db, log: (line: string) => void, everyMs =
   return {
     stop: () =>
       new Promise<void>((done) => {
+        // held again while it stops: unref'd, the process would end before its last checkpoint
+        worker.ref()
         worker.once('exit', () => done())
         worker.postMessage('stop')
       }),

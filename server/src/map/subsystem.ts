@@ -12,12 +12,16 @@ import { nearbyStore, type NearbyLead, type NearbyQuery } from './nearbyStore'
 
 const THREAD_MODULE = threadModule('./nearbyThread', import.meta.url)
 
-export const mapSubsystem: SubsystemFactory = ({ db, settings, log }) => {
-  const store = nearbyStore(db)
-  // the search threads' setting: a service that searches on threads looks around points on them too
-  const threads = threadsOver(db, settings.searchThreads)
-  const pool = threads > 0 ? threadPool<NearbyQuery, NearbyLead[]>('nearby', THREAD_MODULE, { file: db.name }, threads, (line) => log.warn(line)) : undefined
-  const nearby = (query: NearbyQuery): Promise<NearbyLead[]> => (pool ? pool.ask(query) : Promise.resolve(store.nearby(query)))
+export const mapSubsystem: SubsystemFactory = ({ store, settings, log }) => {
+  const nearbyLeads = nearbyStore(store.db)
+  // SQLite: the search threads' setting, so a service that searches on threads looks around points
+  // on them too. PostgreSQL does the looking itself: its queries run on the serving thread's pool.
+  const threads = store.sqlite ? threadsOver(store.sqlite, settings.searchThreads) : 0
+  const pool =
+    store.sqlite && threads > 0
+      ? threadPool<NearbyQuery, NearbyLead[]>('nearby', THREAD_MODULE, { file: store.sqlite.name }, threads, (line) => log.warn(line))
+      : undefined
+  const nearby = (query: NearbyQuery): Promise<NearbyLead[]> => (pool ? pool.ask(query) : nearbyLeads.nearby(query))
 
   return {
     name: 'map',

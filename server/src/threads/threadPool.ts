@@ -127,18 +127,21 @@ export function threadsOver(db: { name: string }, count: number): number {
 }
 
 /** The thread's side: answers each query with `answer`, stops on the pool's word. */
-export function servePool<Q, A>(port: MessagePort, answer: (query: Q) => A, stop: () => void, info?: unknown): void {
+export function servePool<Q, A>(port: MessagePort, answer: (query: Q) => A | Promise<A>, stop: () => void | Promise<void>, info?: unknown): void {
   const post = (message: FromPoolThread<A>) => port.postMessage(message)
+  const failed = (id: number, error: unknown) => post({ kind: 'failed', id, message: error instanceof Error ? error.message : String(error) })
   port.on('message', (message: ToPoolThread<Q>) => {
     if (message.kind === 'stop') {
-      stop()
-      port.close()
+      void Promise.resolve(stop()).finally(() => port.close())
       return
     }
     try {
-      post({ kind: 'answer', id: message.id, answer: answer(message.query) })
+      const answered = answer(message.query)
+      // a synchronous answer is posted at once, keeping the order the queries came in
+      if (answered instanceof Promise) answered.then((value) => post({ kind: 'answer', id: message.id, answer: value }), (error: unknown) => failed(message.id, error))
+      else post({ kind: 'answer', id: message.id, answer: answered })
     } catch (error) {
-      post({ kind: 'failed', id: message.id, message: error instanceof Error ? error.message : String(error) })
+      failed(message.id, error)
     }
   })
   post({ kind: 'ready', info })
