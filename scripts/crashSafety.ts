@@ -11,11 +11,10 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { copyFileSync, cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import Database from 'better-sqlite3'
 import pg from 'pg'
 import { isMobileNumber } from '../protocol'
 import { consistencyFaults } from '../server/src/db/consistency'
-import type { StoreLocation } from '../server/src/db/store'
+import { openStore, type StoreLocation } from '../server/src/db/store'
 import { commercialText } from '../server/src/outreach/bulkSend'
 import { encodePng } from '../server/src/pictures/png'
 import { MEDIA_PATH } from '../server/src/pictures/mediaFolder'
@@ -220,17 +219,13 @@ async function seededBase(files: Files, dir: string, store: CrashStore): Promise
   }
 }
 
-/**
- * The consistency checks of the service's own module. It reads SQLite's connection; until it takes
- * the query interface, a PostgreSQL run names the checks it could not make as a fault.
- */
+/** The consistency checks of the service's own module, on either database. */
 async function consistencyOf(database: StoreLocation, accountIds: readonly number[]): Promise<string[]> {
-  if (database.kind !== 'sqlite') return ['consistency checks: server/src/db/consistency.ts reads SQLite only, not run on PostgreSQL']
-  const raw = new Database(database.file)
+  const store = await openStore(database, { migrate: false, poolSize: 2 })
   try {
-    return consistencyFaults(raw, accountIds)
+    return await consistencyFaults(store.db, accountIds)
   } finally {
-    raw.close()
+    await store.close()
   }
 }
 

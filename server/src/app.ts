@@ -109,7 +109,6 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const health = installHealth(app, () => sql`SELECT 1`.execute(store.db))
   rememberHealth(app, health)
 
-  const store = options.store ?? sqliteStore(db)
   const context: ServiceContext = {
     db,
     store,

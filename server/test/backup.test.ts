@@ -95,7 +95,7 @@ describe('npm run admin -- backup', () => {
     const app = buildApp({ db: restored, settings })
     try {
       expect(migrate(restored)).toEqual([])
-      expect(consistencyFaults(restored, [writer.id])).toEqual([])
+      expect(await consistencyFaults(sqliteStore(restored).db, [writer.id])).toEqual([])
       const sendIds = restored.prepare('SELECT id FROM sms_sends WHERE account_id = ? ORDER BY id').pluck().all(writer.id) as number[]
       const publishIds = restored.prepare('SELECT id FROM promotions WHERE account_id = ?').pluck().all(writer.id) as number[]
       expect(sendIds).toEqual(expect.arrayContaining(sendsBefore))

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3'
 import { describe, expect, it, vi } from 'vitest'
 import { consistencyFaults } from '../src/db/consistency'
+import { sqliteStore } from '../src/db/store'
 import { leadStore } from '../src/search/leadStore'
 import { newLead } from '../src/search/testFixtures'
 import type { SmsGateway, SmsResult } from '../src/sms/gateway'
@@ -48,13 +49,13 @@ async function sender(t: TestApp) {
 }
 
 /** The file as a crash now would leave it. */
-function survivor(t: TestApp, accountId: number) {
+async function survivor(t: TestApp, accountId: number) {
   const file = new Database(t.settings.dbFile, { readonly: true })
   try {
     const records = file.prepare<[], { phones: string }>('SELECT phones FROM sms_sends').all()
     const counter = file.prepare('SELECT message_count FROM accounts').pluck().get() as number
     const day = file.prepare('SELECT coalesce(sum(used), 0) FROM sms_quota').pluck().get() as number
-    return { recorded: records.flatMap((r) => r.phones.split(',')), counter, day, faults: consistencyFaults(file, [accountId]) }
+    return { recorded: records.flatMap((r) => r.phones.split(',')), counter, day, faults: await consistencyFaults(sqliteStore(file).db, [accountId]) }
   } finally {
     file.close()
   }
@@ -71,7 +72,7 @@ describe('a bulk send cut off in its middle', () => {
     const answered = post(t, 'home/information/UserSendMsg', { access_token: account.token, phone: LEADS.join(','), content: '本周新品上市，欢迎选购' })
 
     for (let released = 0; released < LEADS.length; released++) {
-      const now = survivor(t, account.id)
+      const now = await survivor(t, account.id)
       expect(now.faults).toEqual([])
       // what the gateway took is on the record, counted once on the account and on the day
       expect(now.recorded).toEqual(expect.arrayContaining(held.taken))
@@ -81,7 +82,7 @@ describe('a bulk send cut off in its middle', () => {
     }
 
     expect((await answered).body).toMatchObject({ code: 200, data: { sent: finallyKept.length } })
-    const after = survivor(t, account.id)
+    const after = await survivor(t, account.id)
     expect(after).toEqual({ recorded: finallyKept, counter: finallyKept.length, day: finallyKept.length, faults: [] })
   })
 
@@ -92,6 +93,6 @@ describe('a bulk send cut off in its middle', () => {
     const answered = post(t, 'home/information/UserSendMsg', { access_token: account.token, phone: LEADS.join(','), content: '本周新品上市，欢迎选购' })
     for (let i = 0; i < LEADS.length; i++) await held.release()
     expect((await answered).body).toMatchObject({ code: 503 })
-    expect(survivor(t, account.id)).toEqual({ recorded: [], counter: 0, day: 0, faults: [] })
+    expect(await survivor(t, account.id)).toEqual({ recorded: [], counter: 0, day: 0, faults: [] })
   })
 })

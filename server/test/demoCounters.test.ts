@@ -39,6 +39,6 @@ describe('the seeded demo accounts', () => {
     const t = buildTestApp()
     await seedDemo(t.store.db, t.settings)
     const ids = await Promise.all(DEMO_ACCOUNTS.map(async (plan) => (await accountStore(t.store.db).findByPhone(plan.phone))!.id))
-    expect(consistencyFaults(t.db, ids)).toEqual([])
+    expect(await consistencyFaults(t.store.db, ids)).toEqual([])
   })
 })
