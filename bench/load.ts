@@ -25,6 +25,7 @@ import { hashPassword } from '../server/src/account/password'
 import { accountStore } from '../server/src/account/store'
 import { companyStore } from '../server/src/company/store'
 import { openDatabase, type Db } from '../server/src/db/open'
+import { sqliteStore } from '../server/src/db/store'
 import { searchAccountStore } from '../server/src/search/accountStore'
 import { ensureCorpusTaxonomy, INDUSTRIES, randomOf, regions } from '../server/src/seed/corpus'
 import { leadStore } from '../server/src/search/leadStore'
@@ -59,7 +60,8 @@ function keywordPool(): string[] {
 }
 
 /** The route's queries, drawn with the weights a phone's users would give them. */
-function loads(db: Db): Load[] {
+async function loads(db: Db): Promise<Load[]> {
+  const queries = sqliteStore(db).db
   const random = randomOf(2024)
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)]!
   const all = regions()
@@ -72,8 +74,8 @@ function loads(db: Db): Load[] {
   // mostly the first page, now and then a few pages on, rarely far
   const page = () => String(random() < 0.7 ? 1 : random() < 0.67 ? 2 + Math.floor(random() * 2) : 4 + Math.floor(random() * 17))
   const keywords = keywordPool()
-  const industryIds = ensureCorpusTaxonomy(db).industries
-  const categories = leadStore(db).catalogue().flatMap((top) => [top.i_id, ...top.senlie.map((sub) => sub.i_id)])
+  const industryIds = (await ensureCorpusTaxonomy(queries)).industries
+  const categories = (await leadStore(queries).catalogue()).flatMap((top) => [top.i_id, ...top.senlie.map((sub) => sub.i_id)])
   const forms = (make: () => Form) => Array.from({ length: QUERIES_PER_ROUTE }, make)
   return [
     { label: BASELINE, path: 'home/company/app_contact', forms: [{}] },
@@ -114,15 +116,17 @@ async function serviceDatabase(source: string, accounts: number): Promise<{ dir:
   copyFileSync(source, file)
   const db = openDatabase(file)
   const store = accountStore(db)
-  const settings = searchAccountStore(db)
+  const settings = searchAccountStore(sqliteStore(db).db)
+  const ids: number[] = []
   const manager = companyStore(db).insertManager({ name: '压测经理', phone: '13800000000', weixin: 'bench' })
   const hash = await hashPassword(PASSWORD, { N: 1024, r: 8, p: 1 })
   db.transaction(() => {
     for (let i = 0; i < accounts; i++) {
       const id = store.insertAccount({ phone: String(PHONE_BASE + i), password_hash: hash, u_vip: '1,2,3,5,6', manager_id: manager, created_at: new Date().toISOString() })
-      settings.saveSettings(id, { page_size: 20, mobile_only: false, searches_per_day: null })
+      ids.push(id)
     }
   })()
+  for (const id of ids) await settings.saveSettings(id, { page_size: 20, mobile_only: false, searches_per_day: null })
   db.close()
   return { dir, file }
 }
@@ -213,7 +217,7 @@ async function hit(service: Service, tokens: string[], load: Load, connections: 
 async function main() {
   const started = performance.now()
   const { db, file, seeding } = await leadDatabase(LEADS)
-  const routes = loads(db).filter((load, i) => i === 0 || !ONLY || ONLY.some((part) => load.label.includes(part)))
+  const routes = (await loads(db)).filter((load, i) => i === 0 || !ONLY || ONLY.some((part) => load.label.includes(part)))
   db.pragma('wal_checkpoint(TRUNCATE)')
   db.close()
 

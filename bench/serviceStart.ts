@@ -27,7 +27,6 @@ import { parseArgs } from 'node:util'
 import { accountStore } from '../server/src/account/store'
 import { newToken, tokenHash } from '../server/src/account/session'
 import { openDatabase } from '../server/src/db/open'
-import { leadStore } from '../server/src/search/leadStore'
 import { freePort } from '../scripts/freePort'
 import { table } from './harness'
 import { BENCH_DIR } from './leadDatabase'
@@ -75,7 +74,7 @@ function database(leads: number): { file: string; token: string } {
     if (!account) throw new Error(`${file} has no account ${DEMO_PHONE}`)
     const token = newToken()
     store.replaceSession({ account_id: account.id, token_hash: tokenHash(token), device_id: 'bench-start', device_model: 'bench', created_at: new Date().toISOString() })
-    console.error(`${file}: ${leadStore(db).countLeads()} leads`)
+    console.error(`${file}: ${(db.prepare('SELECT count(*) AS n FROM leads').get() as { n: number }).n} leads`)
     return { file, token }
   } finally {
     db.close()

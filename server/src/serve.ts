@@ -6,6 +6,7 @@ import { buildApp } from './app'
 import { accountStore } from './account/store'
 import { startCheckpointer } from './db/checkpointer'
 import { openDatabase } from './db/open'
+import { sqliteStore } from './db/store'
 import { terminalProgress } from './admin/progressBar'
 import { seedDemo, type DemoAccount } from './seed/demo'
 import { DEMO_LEAD_COUNT, seedDemoLeads } from './seed/demoLeads'
@@ -44,7 +45,7 @@ export async function serve(settings: Settings, clientDir = CLIENT_DIR): Promise
     console.log(`Demo promotions: ${promotions.promotions} in ${promotions.categories} categories in ${((Date.now() - promotionsStarted) / 1000).toFixed(1)} s.`)
     const started = Date.now()
     const bar = terminalProgress()
-    const leads = await seedDemoLeads(db, DEMO_LEAD_COUNT, (done, total) => bar.report('demo leads', done, total))
+    const leads = await seedDemoLeads(sqliteStore(db).db, DEMO_LEAD_COUNT, (done, total) => bar.report('demo leads', done, total))
     bar.stop()
     console.log(`Demo leads: ${leads.total} in ${((Date.now() - started) / 1000).toFixed(1)} s.`)
   }

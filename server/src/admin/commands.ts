@@ -16,6 +16,7 @@ import type { Settings } from '../settings'
 import { outreachStore } from '../outreach/store'
 import { receiveReply } from '../outreach/replies'
 import { smsStore } from '../sms/store'
+import { sqliteStore } from '../db/store'
 import { searchAccountStore } from '../search/accountStore'
 import { importLeadsCsv } from '../search/csvImport'
 import { seedDemoLeads } from '../seed/demoLeads'
@@ -227,6 +228,8 @@ export async function runCommand(
   progress: Progress = () => {},
 ): Promise<AdminResult> {
   const accounts = accountStore(db)
+  // the query interface over the same connection, for the stores already moved to it
+  const queries = sqliteStore(db).db
   switch (command.verb) {
     case 'seed': {
       const demo = await seedDemo(db, settings, now)
@@ -236,14 +239,14 @@ export async function runCommand(
       lines.push(`Demo promotions: ${promotions.promotions} added in ${promotions.categories} new categories.`)
       if (command.leads !== undefined) {
         const started = Date.now()
-        const leads = await seedDemoLeads(db, command.leads, (n, total) => progress('leads', n, total))
+        const leads = await seedDemoLeads(queries, command.leads, (n, total) => progress('leads', n, total))
         lines.push(`Leads: ${leads.added} added in ${((Date.now() - started) / 1000).toFixed(1)} s, ${leads.total} in all.`)
       }
       return done(lines)
     }
     case 'leads import': {
       if (!existsSync(command.file)) return failed(`No file ${command.file}.`)
-      const result = await importLeadsCsv(db, command.file, {
+      const result = await importLeadsCsv(queries, command.file, {
         onProgress: ({ bytes, totalBytes }) => progress('import', bytes, totalBytes ?? bytes),
       })
       const summary = `${result.rows} rows: ${result.added} added, ${result.updated} updated, ${result.unchanged} unchanged, ${result.rejected.length} refused.`
@@ -290,11 +293,8 @@ export async function runCommand(
         accounts.updateAccount(account.id, changes)
         // whoever held the old password must not stay signed in
         if (command.password !== undefined) accounts.endSession(account.id, 'password', now.toISOString())
-        if (command.searchesPerDay !== undefined) {
-          const search = searchAccountStore(db)
-          search.saveSettings(account.id, { ...search.settingsOf(account.id), searches_per_day: command.searchesPerDay })
-        }
       })()
+      if (command.searchesPerDay !== undefined) await searchAccountStore(queries).saveSettings(account.id, { searches_per_day: command.searchesPerDay })
       return done([`Updated ${command.phone}: ${said.join(', ')}.`])
     }
     case 'user delete': {

@@ -1,6 +1,7 @@
 import fc from 'fast-check'
 import { afterAll, describe, expect, it } from 'vitest'
 import { leadStore } from '../search/leadStore'
+import { sqliteStore } from '../db/store'
 import { tempDatabase } from '../db/tempDatabase'
 import { newLead } from '../search/testFixtures'
 import { nearbyStore } from './nearbyStore'
@@ -10,7 +11,7 @@ const METERS_PER_DEGREE = 111_195
 
 describe('the nearby query against every lead measured one by one', () => {
   const { db } = tempDatabase(afterAll)
-  const leads = leadStore(db)
+  const leads = leadStore(sqliteStore(db).db)
   const store = nearbyStore(db)
   const clear = db.prepare('DELETE FROM leads')
   const all = db.prepare<[], { id: number; lon: number; lat: number }>('SELECT id, lon, lat FROM leads')
@@ -28,9 +29,9 @@ describe('the nearby query against every lead measured one by one', () => {
     fc.record({ lon: fc.double({ min: 179.9, max: 180, noNaN: true }), lat: fc.double({ min: -60, max: 60, noNaN: true }) }),
   )
 
-  it('answers the same leads in the same order, for rings at the edge of the count and of the radius', () => {
-    fc.assert(
-      fc.property(centre, fc.array(ring, { minLength: 1, maxLength: 4 }), fc.integer({ min: 1, max: 60 }), fc.integer({ min: 100, max: 5000 }), (point, rings, max, radiusMeters) => {
+  it('answers the same leads in the same order, for rings at the edge of the count and of the radius', async () => {
+    await fc.assert(
+      fc.asyncProperty(centre, fc.array(ring, { minLength: 1, maxLength: 4 }), fc.integer({ min: 1, max: 60 }), fc.integer({ min: 100, max: 5000 }), async (point, rings, max, radiusMeters) => {
         clear.run()
         const placed = rings.flatMap((r) =>
           r.leads.map(({ bearing: tenths, jitterMm }) => {
@@ -41,7 +42,7 @@ describe('the nearby query against every lead measured one by one', () => {
             return newLead({ lon, lat: point.lat + (meters * Math.cos(bearing)) / METERS_PER_DEGREE })
           }),
         )
-        leads.upsertLeads(placed)
+        await leads.upsertLeads(placed)
         const expected = all
           .all()
           .map((lead) => ({ id: lead.id, meters: distanceMeters(point.lon, point.lat, lead.lon, lead.lat) }))

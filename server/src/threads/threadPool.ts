@@ -126,8 +126,8 @@ export function threadsOver(db: { name: string }, count: number): number {
   return db.name === ':memory:' ? 0 : count
 }
 
-/** The thread's side: answers each query with `answer`, stops on the pool's word. */
-export function servePool<Q, A>(port: MessagePort, answer: (query: Q) => A, stop: () => void, info?: unknown): void {
+/** The thread's side: answers each query with `answer` (at once, or when its promise settles), stops on the pool's word. */
+export function servePool<Q, A>(port: MessagePort, answer: (query: Q) => A | Promise<A>, stop: () => void, info?: unknown): void {
   const post = (message: FromPoolThread<A>) => port.postMessage(message)
   port.on('message', (message: ToPoolThread<Q>) => {
     if (message.kind === 'stop') {
@@ -135,10 +135,14 @@ export function servePool<Q, A>(port: MessagePort, answer: (query: Q) => A, stop
       port.close()
       return
     }
-    try {
-      post({ kind: 'answer', id: message.id, answer: answer(message.query) })
-    } catch (error) {
+    const failed = (error: unknown) =>
       post({ kind: 'failed', id: message.id, message: error instanceof Error ? error.message : String(error) })
+    try {
+      const answered = answer(message.query)
+      if (answered instanceof Promise) answered.then((value) => post({ kind: 'answer', id: message.id, answer: value }), failed)
+      else post({ kind: 'answer', id: message.id, answer: answered })
+    } catch (error) {
+      failed(error)
     }
   })
   post({ kind: 'ready', info })
