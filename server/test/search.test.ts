@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, onTestFinished } from 'vitest'
+import { buildApp } from '../src/app'
 import { openDatabase } from '../src/db/open'
 import { sqliteStore } from '../src/db/store'
 import { FOLD_AFTER, searchAccountStore } from '../src/search/accountStore'
@@ -16,6 +17,28 @@ const titles = (page: Page) => page.data.map((lead) => lead.sl_title)
 
 async function search(t: TestApp, token: string, fields: Partial<Record<'cityid' | 'typeid' | 'pageid' | 'search', string>>) {
   return (await post(t, 'home/search/search', { cityid: '', typeid: '', pageid: '1', search: '', ...fields, access_token: token })).body as Page
+}
+
+/** Another instance of the service over the same database file, on the same day. */
+function anotherInstance(t: TestApp): TestApp {
+  const db = openDatabase(t.settings.dbFile)
+  const store = sqliteStore(db)
+  const app = buildApp({ db, store, settings: t.settings, now: () => new Date('2025-03-01T08:00:00Z') })
+  onTestFinished(async () => {
+    await app.close()
+    db.close()
+  })
+  return { ...t, app, db, store }
+}
+
+/** The titles a search finds, asked again until `want` is among them or `withinMs` has passed. */
+async function searchUntil(t: TestApp, token: string, keyword: string, want: string, withinMs: number): Promise<string[]> {
+  const deadline = Date.now() + withinMs
+  for (;;) {
+    const found = titles(await search(t, token, { search: keyword }))
+    if (found.includes(want) || Date.now() > deadline) return found
+    await new Promise((resolve) => setTimeout(resolve, 20))
+  }
 }
 
 // the same behaviour whether the serving thread searches or search threads and the ledger's writer do
@@ -225,6 +248,49 @@ describe.each([
       t.db.prepare("DELETE FROM leads WHERE title = '甲8'").run()
       expect(await all()).toEqual(['甲9', '甲4', '甲5', '甲2', '甲3', '甲0', '甲1', '甲6', '甲7'])
       expect(((await post(t, 'home/user/viewrec', { pageid: '1', access_token: token })).body as Page).total).toBe(5)
+    })
+  })
+
+  describe('two instances over one database', () => {
+    it('find within a second the leads the other writes, and a later start leaves the change log to them', async () => {
+      const t = buildTestApp()
+      const { token } = await signedIn(t)
+      await t.app.ready()
+      await leadStore(t.store.db).upsertLeads([newLead({ title: '甲方翡翠行' })])
+      const changes = () => (t.db.prepare('SELECT count(*) AS n FROM lead_changes').get() as { n: number }).n
+      const logged = changes()
+      const other = anotherInstance(t)
+      await other.app.ready()
+      // what one instance applied is not what another has
+      expect(changes()).toBe(logged)
+      expect(await searchUntil(t, token, '翡翠', '甲方翡翠行', 1000)).toEqual(['甲方翡翠行'])
+      await leadStore(other.store.db).upsertLeads([newLead({ title: '乙方翡翠行' })])
+      expect(await searchUntil(t, token, '翡翠', '乙方翡翠行', 1000)).toEqual(['甲方翡翠行', '乙方翡翠行'])
+      expect(await searchUntil(other, token, '翡翠', '乙方翡翠行', 1000)).toEqual(['甲方翡翠行', '乙方翡翠行'])
+    })
+
+    it('builds its index again when the log was pruned past what it applied', async () => {
+      const t = buildTestApp()
+      const { token } = await signedIn(t)
+      await t.app.ready()
+      const leads = leadStore(anotherInstance(t).store.db)
+      // written and pruned before this instance looks: it slept through an hour of the log
+      await leads.upsertLeads([newLead({ title: '错过的玛瑙店' })])
+      await leads.upsertLeads([newLead({ title: '后来的玛瑙店' })])
+      const { seq } = t.db.prepare('SELECT max(seq) AS seq FROM lead_changes').get() as { seq: number }
+      await leads.pruneChangesBefore(seq)
+      expect(await searchUntil(t, token, '玛瑙', '错过的玛瑙店', 3000)).toEqual(['错过的玛瑙店', '后来的玛瑙店'])
+    })
+
+    it('let exactly the limit through when both count searches of one account at once', async () => {
+      const t = buildTestApp({ env: { KOVRANA_SEARCHES_PER_DAY: '30' } })
+      const other = anotherInstance(t)
+      const { account, token } = await signedIn(t)
+      const answers = await Promise.all(Array.from({ length: 90 }, (_, i) => search(i % 2 === 0 ? t : other, token, {})))
+      expect(answers.filter((a) => a.code === 200)).toHaveLength(30)
+      expect(answers.filter((a) => a.msg === '今天的搜索次数已经用完')).toHaveLength(60)
+      expect(await searchAccountStore(t.store.db).searchesUsed(account.id, '2025-03-01')).toBe(30)
+      expect((await post(other, 'userinfo', { access_token: token })).body.data).toMatchObject({ u_search: 30 })
     })
   })
 })

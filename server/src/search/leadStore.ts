@@ -1,5 +1,4 @@
 // Queries of leads, industries and the resource catalogue. All SQL of lead search lives here.
-import { isMobileNumber } from '../../../protocol'
 import type { LeadRecord as PublicLead } from '../../../protocol'
 import { CompiledQuery, sql } from 'kysely'
 import { dialectOf, type Db } from '../db/store'

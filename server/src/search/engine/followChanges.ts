@@ -20,7 +20,8 @@ export function followChanges(index: Pick<MemoryIndex, 'applyChanges'>, options:
   let again = false
   let timeout: NodeJS.Timeout | undefined
   let immediate: NodeJS.Immediate | undefined
-  const step = async () => {
+  const step = () => void look()
+  const look = async () => {
     if (stopped) return
     running = true
     let pending = false

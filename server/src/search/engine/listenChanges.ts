@@ -9,7 +9,8 @@ export function listenForLeadChanges(pool: pg.Pool): (wake: () => void) => () =>
     let stopped = false
     let client: pg.PoolClient | undefined
     let retry: NodeJS.Timeout | undefined
-    const connect = async () => {
+    const connect = () => void listen()
+    const listen = async () => {
       try {
         const taken = await pool.connect()
         if (stopped) return taken.release()
@@ -27,7 +28,7 @@ export function listenForLeadChanges(pool: pg.Pool): (wake: () => void) => () =>
         if (!stopped) retry = setTimeout(connect, RETRY_MS).unref()
       }
     }
-    void connect()
+    connect()
     return () => {
       stopped = true
       clearTimeout(retry)
