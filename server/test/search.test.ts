@@ -271,15 +271,16 @@ describe.each([
 
     it('builds its index again when the log was pruned past what it applied', async () => {
       const t = buildTestApp()
-      const { token } = await signedIn(t)
-      await t.app.ready()
       const leads = leadStore(anotherInstance(t).store.db)
+      await leads.upsertLeads([newLead({ title: '最早的玛瑙店' })])
+      const { token } = await signedIn(t)
+      expect(await searchUntil(t, token, '玛瑙', '最早的玛瑙店', 1000)).toEqual(['最早的玛瑙店'])
       // written and pruned before this instance looks: it slept through an hour of the log
       await leads.upsertLeads([newLead({ title: '错过的玛瑙店' })])
       await leads.upsertLeads([newLead({ title: '后来的玛瑙店' })])
       const { seq } = t.db.prepare('SELECT max(seq) AS seq FROM lead_changes').get() as { seq: number }
       await leads.pruneChangesBefore(seq)
-      expect(await searchUntil(t, token, '玛瑙', '错过的玛瑙店', 3000)).toEqual(['错过的玛瑙店', '后来的玛瑙店'])
+      expect(await searchUntil(t, token, '玛瑙', '错过的玛瑙店', 3000)).toEqual(['最早的玛瑙店', '错过的玛瑙店', '后来的玛瑙店'])
     })
 
     it('let exactly the limit through when both count searches of one account at once', async () => {

@@ -94,7 +94,8 @@ export async function applyChanges(state: IndexState, store: LeadRows, maxChange
   state.gaps = remainingGaps(state.gaps, late, now)
   if (changes.length === 0 && late.length === 0) return { applied: 0, pending: false }
   // a number skipped right after the last applied one: in flight, or pruned away with the entry itself
-  if (changes.length > 0 && changes[0]!.seq > state.lastSeq + 1 && !(await store.hasChange(state.lastSeq))) {
+  // (pruning keeps the entry at its bound, so a log that was empty at the build cannot have lost any)
+  if (changes.length > 0 && state.lastSeq > 0 && changes[0]!.seq > state.lastSeq + 1 && !(await store.hasChange(state.lastSeq))) {
     return { applied: 0, pending: false, behind: true }
   }
   const changed = [...new Set([...late, ...changes].map((change) => change.lead_id))]
