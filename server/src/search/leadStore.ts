@@ -79,12 +79,16 @@ const LEAD_COLUMNS = `id, title AS sl_title, contact AS sl_contact, phone AS sl_
   address AS sl_address, city, district, industry_id, category_id, lon AS sl_lon, lat AS sl_lat`
 
 const UPSERT_COLUMNS = '(title, contact, phone, source_id, address, city, district, industry_id, category_id, lon, lat, import_key)'
+/** Rows of one SQLite upsert: SQLite takes a multi-row upsert row by row, a key named twice included. */
+const SQLITE_UPSERT_ROWS = 50
 // unchanged rows are left alone, so a re-import writes nothing and logs no change
-const UPSERT_SQLITE = CompiledQuery.raw(`INSERT INTO leads ${UPSERT_COLUMNS} VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+const sqliteUpsert = (rows: number) => `INSERT INTO leads ${UPSERT_COLUMNS}
+  VALUES ${Array.from({ length: rows }, () => '(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)').join(', ')}
   ON CONFLICT (import_key) DO UPDATE SET source_id = excluded.source_id, industry_id = excluded.industry_id,
     category_id = excluded.category_id, lon = excluded.lon, lat = excluded.lat
   WHERE leads.source_id IS NOT excluded.source_id OR leads.industry_id IS NOT excluded.industry_id
-    OR leads.category_id IS NOT excluded.category_id OR leads.lon IS NOT excluded.lon OR leads.lat IS NOT excluded.lat`).sql
+    OR leads.category_id IS NOT excluded.category_id OR leads.lon IS NOT excluded.lon OR leads.lat IS NOT excluded.lat`
+const UPSERT_SQLITE_FULL = sqliteUpsert(SQLITE_UPSERT_ROWS)
 
 /** Rows of one PostgreSQL upsert: 12 parameters each, well inside the 65535 a statement may bind. */
 const PG_UPSERT_ROWS = 1000
@@ -145,8 +149,12 @@ async function upsertCountingSqlite(tx: Db, leads: NewLead[]): Promise<UpsertCou
 
 async function upsertSqlite(tx: Db, leads: NewLead[]): Promise<number> {
   let changes = 0
-  // one kept statement, bound row by row: no query building per lead
-  for (const l of leads) changes += Number((await tx.executeQuery(CompiledQuery.raw(UPSERT_SQLITE, leadValues(l)))).numAffectedRows ?? 0n)
+  // kept statements of a fixed text, no query building per lead; a bulk load goes 50 rows a statement
+  for (let at = 0; at < leads.length; at += SQLITE_UPSERT_ROWS) {
+    const rows = leads.slice(at, at + SQLITE_UPSERT_ROWS)
+    const text = rows.length === SQLITE_UPSERT_ROWS ? UPSERT_SQLITE_FULL : sqliteUpsert(rows.length)
+    changes += Number((await tx.executeQuery(CompiledQuery.raw(text, rows.flatMap(leadValues)))).numAffectedRows ?? 0n)
+  }
   return changes
 }
 
