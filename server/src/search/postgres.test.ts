@@ -10,6 +10,7 @@ import { importLeadsCsv } from './csvImport'
 import { followChanges } from './engine/followChanges'
 import { listenForLeadChanges } from './engine/listenChanges'
 import { buildMemoryIndex, type MemoryIndex } from './engine/memoryIndex'
+import { finderOnThreads } from './leadFinder'
 import { pgLeadRows } from './leadRows'
 import { leadStore } from './leadStore'
 import { countSearch } from './searchLedger'
@@ -108,6 +109,17 @@ describe.skipIf(noServer !== null)('lead search on PostgreSQL', () => {
     const [first, second] = await Promise.all([followingIndex(a!), followingIndex(b!)])
     await leadStore(writer!.db).upsertLeads([newLead({ title: '远方翡翠行' })])
     expect(await Promise.all([foundWithin(first, '翡翠', 1000), foundWithin(second, '翡翠', 1000)])).toEqual([1, 1])
+  })
+
+  it('answers from search threads that read through pools of their own', async () => {
+    const [store] = await instances(1)
+    await leadStore(store!.db).upsertLeads([newLead({ title: '线程里的珊瑚店' })])
+    const finder = finderOnThreads(store!.location, 2, () => {})
+    onTestFinished(() => finder.close())
+    expect((await finder.ready(() => {})).leads).toBe(1)
+    await leadStore(store!.db).upsertLeads([newLead({ title: '后到的珊瑚店' })])
+    const found = await finder.find({ keyword: '珊瑚', page: 1, pageSize: 20 })
+    expect(found.leads.map((lead) => lead.sl_title)).toEqual(['线程里的珊瑚店', '后到的珊瑚店'])
   })
 
   it('takes in a change whose transaction commits after a later one', async () => {
