@@ -30,8 +30,8 @@ export async function countSearch(db: Db, entry: SearchEntry): Promise<boolean> 
     if (entry.leadIds.length > 0) due = (await accounts.recordViews(entry.accountId, entry.leadIds)) >= FOLD_AFTER
     return true
   })
-  // a transaction of its own: the count is answered without waiting on it
-  if (due) await searchAccountStore(db).foldViews(entry.accountId)
+  // a transaction of its own after the count; should it fail, the pages stay logged for the next fold
+  if (due) await searchAccountStore(db).foldViews(entry.accountId).catch(() => {})
   return counted
 }
 
