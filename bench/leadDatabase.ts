@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path'
 import cliProgress from 'cli-progress'
 import { openDatabase, type Db } from '../server/src/db/open'
 import { CORPUS_VERSION, seedLeads } from '../server/src/seed/corpus'
+import { sqliteStore } from '../server/src/db/store'
 import { leadStore } from '../server/src/search/leadStore'
 
 export const BENCH_DIR = resolve(import.meta.dirname, '..', '.tmp', 'bench')
@@ -29,7 +30,7 @@ export async function leadDatabase(leads: number): Promise<LeadDatabase> {
     const db = openDatabase(file)
     const seeded = existsSync(note) ? (JSON.parse(readFileSync(note, 'utf8')) as { seconds: number; corpus?: number }) : undefined
     // a file of an older corpus (leads placed differently, say) is made again
-    if (seeded && seeded.corpus === CORPUS_VERSION && leadStore(db).countLeads() === leads) {
+    if (seeded && seeded.corpus === CORPUS_VERSION && (await leadStore(sqliteStore(db).db).countLeads()) === leads) {
       return { db, file, seeding: `${seeded.seconds.toFixed(1)} s (measured when the file was made; reused now)`, seconds: seeded.seconds }
     }
     db.close()
@@ -39,7 +40,7 @@ export async function leadDatabase(leads: number): Promise<LeadDatabase> {
   const progress = bar('seeding')
   progress.start(leads, 0)
   const start = performance.now()
-  await seedLeads(db, leads, (done) => progress.update(done))
+  await seedLeads(sqliteStore(db).db, leads, (done) => progress.update(done))
   const seconds = (performance.now() - start) / 1000
   progress.stop()
   db.pragma('wal_checkpoint(TRUNCATE)')

@@ -81,7 +81,8 @@ function keywordPool(): string[] {
 }
 
 /** The route's queries, drawn with the weights a phone's users would give them. */
-function loads(db: Db): Load[] {
+async function loads(db: Db): Promise<Load[]> {
+  const queries = sqliteStore(db).db
   const random = randomOf(2024)
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)]!
   const all = regions()
@@ -94,8 +95,8 @@ function loads(db: Db): Load[] {
   // mostly the first page, now and then a few pages on, rarely far
   const page = () => String(random() < 0.7 ? 1 : random() < 0.67 ? 2 + Math.floor(random() * 2) : 4 + Math.floor(random() * 17))
   const keywords = keywordPool()
-  const industryIds = ensureCorpusTaxonomy(db).industries
-  const categories = leadStore(db).catalogue().flatMap((top) => [top.i_id, ...top.senlie.map((sub) => sub.i_id)])
+  const industryIds = (await ensureCorpusTaxonomy(queries)).industries
+  const categories = (await leadStore(queries).catalogue()).flatMap((top) => [top.i_id, ...top.senlie.map((sub) => sub.i_id)])
   const forms = (make: () => Form) => Array.from({ length: QUERIES_PER_ROUTE }, make)
   return [
     { label: BASELINE, path: 'home/company/app_contact', forms: [{}] },
@@ -136,14 +137,14 @@ async function serviceDatabase(source: string, accounts: number): Promise<{ dir:
   copyFileSync(source, file)
   const db = openDatabase(file)
   const query = sqliteStore(db).db
-  const settings = searchAccountStore(db)
+  const settings = searchAccountStore(query)
   const manager = await companyStore(query).insertManager({ name: '压测经理', phone: '13800000000', weixin: 'bench' })
   const hash = await hashPassword(PASSWORD, { N: 1024, r: 8, p: 1 })
   await query.transaction().execute(async (tx) => {
     const store = accountStore(tx)
     for (let i = 0; i < accounts; i++) {
       const id = await store.insertAccount({ phone: String(PHONE_BASE + i), password_hash: hash, u_vip: '1,2,3,5,6', manager_id: manager, created_at: new Date().toISOString() })
-      settings.saveSettings(id, { page_size: 20, mobile_only: false, searches_per_day: null })
+      await settings.saveSettings(id, { page_size: 20, mobile_only: false, searches_per_day: null })
     }
   })
   db.close()
@@ -391,7 +392,7 @@ async function main() {
   const unknown = STORES.filter((name) => !STORE_NAMES.includes(name))
   if (unknown.length > 0) throw new Error(`BENCH_STORES: unknown ${unknown.join(', ')}; known: ${STORE_NAMES.join(', ')}`)
   const { db, file, seeding } = await leadDatabase(LEADS)
-  const routes = loads(db).filter((load, i) => i === 0 || !ONLY || ONLY.some((part) => load.label.includes(part)))
+  const routes = (await loads(db)).filter((load, i) => i === 0 || !ONLY || ONLY.some((part) => load.label.includes(part)))
   db.pragma('wal_checkpoint(TRUNCATE)')
   db.close()
 

@@ -19,7 +19,8 @@ import { ensureCorpusTaxonomy, randomOf, regions } from '../server/src/seed/corp
 import { likeScanSearch } from '../server/src/search/engine/likeScan'
 import { buildMemoryIndex, type BuildPhase } from '../server/src/search/engine/memoryIndex'
 import type { LeadQuery, LeadSearch } from '../server/src/search/engine/types'
-import { leadStore } from '../server/src/search/leadStore'
+import { sqliteLeadRows, type LeadRows } from '../server/src/search/leadRows'
+import { leadStore, type LeadStore } from '../server/src/search/leadStore'
 import { buildApp } from '../server/src/app'
 import { hashPassword } from '../server/src/account/password'
 import { accountStore } from '../server/src/account/store'
@@ -69,7 +70,7 @@ async function startService() {
   for (const [name, phone] of [['plain', '13700000001'], ['mobileOnly', '13700000002']] as const) {
     const found = await accounts.findByPhone(phone)
     const id = found?.id ?? await accounts.insertAccount({ phone, password_hash: await hashPassword('bench-pw', read.settings.scrypt), u_vip: '1,3,5,6', created_at: new Date().toISOString() })
-    searchAccountStore(db).saveSettings(id, { page_size: PAGE_SIZE, mobile_only: name === 'mobileOnly', searches_per_day: null })
+    await searchAccountStore(sqliteStore(db).db).saveSettings(id, { page_size: PAGE_SIZE, mobile_only: name === 'mobileOnly', searches_per_day: null })
     const res = await fetch(`${address}/api/login`, { method: 'POST', body: new URLSearchParams({ phone, password: 'bench-pw', device_id: 'bench', deviceModel: 'bench' }) })
     tokens[name] = ((await res.json()) as { data: { access_token: string } }).data.access_token
   }
@@ -103,9 +104,9 @@ async function startService() {
 }
 
 /** Keywords taken from the leads themselves: the most frequent strings of each length, and rare ones. */
-function pickKeywords(store: ReturnType<typeof leadStore>, count: (keyword: string) => number) {
+async function pickKeywords(store: LeadRows, count: (keyword: string) => number) {
   const random = randomOf(42)
-  const samples = store.leadsByIds(Array.from({ length: 400 }, () => 1 + Math.floor(random() * LEADS)))
+  const samples = await store.leadsByIds(Array.from({ length: 400 }, () => 1 + Math.floor(random() * LEADS)))
   const picked = new Map<number, { common: string[]; rare: string[] }>()
   for (const length of [1, 2, 3, 6]) {
     const seen = new Map<string, number>()
@@ -126,7 +127,7 @@ function pickKeywords(store: ReturnType<typeof leadStore>, count: (keyword: stri
   return picked
 }
 
-function kinds(keywords: ReturnType<typeof pickKeywords>, taxonomy: ReturnType<typeof ensureCorpusTaxonomy>, store: ReturnType<typeof leadStore>): Kind[] {
+async function kinds(keywords: Awaited<ReturnType<typeof pickKeywords>>, taxonomy: Awaited<ReturnType<typeof ensureCorpusTaxonomy>>, store: LeadStore): Promise<Kind[]> {
   const city = '上海市'
   const industry = taxonomy.industries[4]!
   const list: Kind[] = []
@@ -140,7 +141,7 @@ function kinds(keywords: ReturnType<typeof pickKeywords>, taxonomy: ReturnType<t
       }
     }
     list.push({ label: `search city+industry mobile-only, no keyword, page ${page}`, route: 'home/search/search', keywordOnly: false, queries: [{ city, industryId: industry, mobileOnly: true, page, pageSize: PAGE_SIZE }] })
-    const tops = store.catalogue().map((top) => store.categoryFamily(top.i_id))
+    const tops = await Promise.all((await store.catalogue()).map((top) => store.categoryFamily(top.i_id)))
     list.push({ label: `sourcelist top category, page ${page}`, route: 'sourcelist', keywordOnly: false, queries: tops.map((categoryIds) => ({ categoryIds, page, pageSize: PAGE_SIZE })) })
     list.push({ label: `sourcelist top category+city, page ${page}`, route: 'sourcelist', keywordOnly: false, queries: tops.map((categoryIds) => ({ categoryIds, city, page, pageSize: PAGE_SIZE })) })
   }
@@ -192,13 +193,14 @@ async function nearbyKinds(count: (point: { lon: number; lat: number }) => Promi
 
 /** The search table; gives the service it started, for the nearby table. */
 async function searchTable(db: Db, seeding: string, seedSeconds: number) {
-  const store = leadStore(db)
-  const taxonomy = ensureCorpusTaxonomy(db)
+  const store = leadStore(sqliteStore(db).db)
+  const leadRows = sqliteLeadRows(db)
+  const taxonomy = await ensureCorpusTaxonomy(sqliteStore(db).db)
 
   const progress = bar('index')
   let phase: BuildPhase | undefined
   const buildStart = performance.now()
-  const index = await buildMemoryIndex(store, {
+  const index = await buildMemoryIndex(leadRows, {
     onProgress: (p) => {
       if (p.phase !== phase) {
         if (phase) progress.stop()
@@ -213,11 +215,11 @@ async function searchTable(db: Db, seeding: string, seedSeconds: number) {
   globalThis.gc?.()
   const rss = process.memoryUsage().rss / 2 ** 20
 
-  const keywords = pickKeywords(store, (keyword) => index.searchNow({ keyword, page: 1, pageSize: 1 }).total)
-  const scan = likeScanSearch(store)
+  const keywords = await pickKeywords(leadRows, (keyword) => index.searchNow({ keyword, page: 1, pageSize: 1 }).total)
+  const scan = likeScanSearch(db)
   const throughStore = (engine: LeadSearch) => async (kind: Kind, run: number) => {
     const page = await engine.search(kind.queries[run % kind.queries.length]!)
-    return store.leadsByIds(page.ids)
+    return leadRows.leadsByIds(page.ids)
   }
   const service = await startService()
   const VARIANTS: Variant<Kind>[] = [
@@ -225,7 +227,7 @@ async function searchTable(db: Db, seeding: string, seedSeconds: number) {
     { name: 'index', runs: INDEX_RUNS, run: throughStore(index) },
     { name: 'LIKE scan', runs: SCAN_RUNS, run: throughStore(scan) },
   ]
-  const all = kinds(keywords, taxonomy, store)
+  const all = await kinds(keywords, taxonomy, store)
   const results = await sideBySide(all, VARIANTS)
 
   let worstP99 = 0

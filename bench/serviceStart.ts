@@ -76,7 +76,7 @@ async function database(leads: number): Promise<{ file: string; token: string }>
     if (!account) throw new Error(`${file} has no account ${DEMO_PHONE}`)
     const token = newToken()
     await store.replaceSession({ account_id: account.id, token_hash: tokenHash(token), device_id: 'bench-start', device_model: 'bench', created_at: new Date().toISOString() })
-    console.error(`${file}: ${leadStore(db).countLeads()} leads`)
+    console.error(`${file}: ${await leadStore(sqliteStore(db).db).countLeads()} leads`)
     return { file, token }
   } finally {
     db.close()

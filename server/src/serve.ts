@@ -4,7 +4,6 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildApp, whenReady } from './app'
 import { startCheckpointer } from './db/checkpointer'
-import { sqliteOnly } from './db/sqliteOnly'
 import { openStore, storeLocation, type Store } from './db/store'
 import { appHealth, READY_PATH } from './http/health'
 import { terminalProgress } from './admin/progressBar'
@@ -110,8 +109,6 @@ async function startOrSay<T>(store: Store, start: () => Promise<T>): Promise<T> 
 
 /** The first-start seed, then the service over the store, not yet listening. */
 async function seedAndBuild(store: Store, settings: Settings, clientDir: string) {
-  // the stores that still read SQLite directly; on PostgreSQL they fail, saying so
-  const db = sqliteOnly(store, 'the demo seed')
   await seedOnce(store, async () => {
     console.log('New database: adding the demo accounts.')
     const demo = await seedDemo(store.db, settings)
@@ -122,7 +119,7 @@ async function seedAndBuild(store: Store, settings: Settings, clientDir: string)
     console.log(`Demo promotions: ${promotions.promotions} in ${promotions.categories} categories in ${((Date.now() - promotionsStarted) / 1000).toFixed(1)} s.`)
     const started = Date.now()
     const bar = terminalProgress()
-    const leads = await seedDemoLeads(db, DEMO_LEAD_COUNT, (done, total) => bar.report('demo leads', done, total))
+    const leads = await seedDemoLeads(store.db, DEMO_LEAD_COUNT, (done, total) => bar.report('demo leads', done, total))
     bar.stop()
     console.log(`Demo leads: ${leads.total} in ${((Date.now() - started) / 1000).toFixed(1)} s.`)
   })

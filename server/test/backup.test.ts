@@ -34,7 +34,7 @@ function adminBackup(t: TestApp, file: string): Promise<{ code: number | null; o
 describe('npm run admin -- backup', () => {
   it('copies the database while the service writes, and the copy restored is whole and serves', async () => {
     const t = buildTestApp({ env: { KOVRANA_SMS_PER_DAY: '1000000', KOVRANA_SEARCHES_PER_DAY: '1000000' } })
-    leadStore(t.db).upsertLeads(LEADS.map((phone) => newLead({ phone })))
+    await leadStore(t.store.db).upsertLeads(LEADS.map((phone) => newLead({ phone })))
     const seeded = await runCommand({ verb: 'seed' }, t.db, t.settings)
     expect(seeded.exitCode).toBe(0)
     const promotions = t.db.prepare('SELECT id FROM promotions ORDER BY id').pluck().all() as number[]

@@ -43,7 +43,7 @@ function heldGateway(answer: (phone: string) => SmsResult) {
 }
 
 async function sender(t: TestApp) {
-  leadStore(t.db).upsertLeads(LEADS.map((phone) => newLead({ phone })))
+  await leadStore(t.store.db).upsertLeads(LEADS.map((phone) => newLead({ phone })))
   const account = await createAccount(t, { vip: '3' })
   return { ...account, token: await loginToken(t, account) }
 }

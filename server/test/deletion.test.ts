@@ -28,7 +28,7 @@ const mediaFile = (t: TestApp, path: string) => join(t.settings.mediaDir, path.r
 /** An account that has used every part of the service, and a neighbour that has too. */
 async function busyAccounts() {
   const t = buildTestApp()
-  leadStore(t.db).upsertLeads([newLead({ title: '甲', phone: '13811110001' }), newLead({ title: '乙', phone: '13811110002' })])
+  await leadStore(t.store.db).upsertLeads([newLead({ title: '甲', phone: '13811110001' }), newLead({ title: '乙', phone: '13811110002' })])
   const category = await promotionStore(t.store.db).addCategory({ name: '餐饮美食', img: 'media/promotion-categories/a.png', position: 0 })
   const user = await createAccount(t, { vip: '1,2,3' })
   const neighbour = await createAccount(t, { vip: '1,2,3' })

@@ -37,7 +37,7 @@ function loggedApp() {
 describe('the log', () => {
   it('holds no password, code or token after a code request, a registration, logins, password changes and a bulk send', async () => {
     const { t, lines } = loggedApp()
-    leadStore(t.db).upsertLeads([newLead({ phone: LEAD })])
+    await leadStore(t.store.db).upsertLeads([newLead({ phone: LEAD })])
     const passwords = ['首个密码 pw+1&', '错误的密码 pw=2', '改过的密码 pw%3', '设置的密码 pw/4', '重置的密码 pw?5']
     const [first, wrong, changed, set, reset] = passwords as [string, string, string, string, string]
     const codes: string[] = []

@@ -36,12 +36,12 @@ async function signedIn(env: Record<string, string> = {}) {
   return { t, nearby, titles }
 }
 
-const add = (t: TestApp, leads: NewLead[]) => leadStore(t.db).upsertLeads(leads)
+const add = (t: TestApp, leads: NewLead[]) => leadStore(t.store.db).upsertLeads(leads)
 
 describe('the resources near a point', () => {
   it('answers nearest first, each with the fields of a map resource', async () => {
     const { t, nearby } = await signedIn()
-    add(t, [
+    await add(t, [
       leadAt(0, 300, { title: '三百米', phone: '13800000003' }),
       leadAt(-100, 0, { title: '一百米', phone: '' }),
       leadAt(300, -300, { title: '四百多米' }),
@@ -59,15 +59,15 @@ describe('the resources near a point', () => {
 
   it('answers alike when nearby threads look, and sees a lead added while it runs', async () => {
     const { t, titles } = await signedIn({ KOVRANA_SEARCH_THREADS: '2', KOVRANA_NEARBY_MAX: '2' })
-    add(t, [leadAt(0, 300, { title: '三百米' }), leadAt(-100, 0, { title: '一百米' }), leadAt(150, -150, { title: '二百米' })])
+    await add(t, [leadAt(0, 300, { title: '三百米' }), leadAt(-100, 0, { title: '一百米' }), leadAt(150, -150, { title: '二百米' })])
     expect(await titles()).toEqual(['一百米', '二百米'])
-    add(t, [leadAt(10, 10, { title: '十几米' })])
+    await add(t, [leadAt(10, 10, { title: '十几米' })])
     expect(await titles()).toEqual(['十几米', '一百米'])
   })
 
   it('leaves out what lies beyond the radius in every direction', async () => {
     const { t, titles } = await signedIn({ KOVRANA_NEARBY_RADIUS_METERS: '1000' })
-    add(t, [
+    await add(t, [
       leadAt(0, 980, { title: '北内' }), leadAt(0, 1020, { title: '北外' }),
       leadAt(-980, 0, { title: '西内' }), leadAt(-1020, 0, { title: '西外' }),
       // inside the square around the circle, outside the circle
@@ -82,26 +82,26 @@ describe('the resources near a point', () => {
     { setting: 'the radius set', env: { KOVRANA_NEARBY_RADIUS_METERS: '5000' }, found: ['四百五十米', '五百五十米', '四千九百米'] },
   ])('answers the leads within $setting', async ({ env, found }) => {
     const { t, titles } = await signedIn(env)
-    add(t, [leadAt(0, 4900, { title: '四千九百米' }), leadAt(-550, 0, { title: '五百五十米' }), leadAt(0, -450, { title: '四百五十米' })])
+    await add(t, [leadAt(0, 4900, { title: '四千九百米' }), leadAt(-550, 0, { title: '五百五十米' }), leadAt(0, -450, { title: '四百五十米' })])
     expect(await titles()).toEqual(found)
   })
 
   it('answers the nearest ones up to the count, also when they lie beyond a closer window', async () => {
     const { t, titles } = await signedIn({ KOVRANA_NEARBY_MAX: '2', KOVRANA_NEARBY_RADIUS_METERS: '5000' })
     // the corner leads sit in a small square window around the point, but farther than the two beside it
-    add(t, [
+    await add(t, [
       leadAt(420, 420, { title: '东北角' }), leadAt(-420, -420, { title: '西南角' }),
       leadAt(560, 0, { title: '东' }), leadAt(-570, 0, { title: '西' }), leadAt(0, -3000, { title: '远' }),
     ])
     expect(await titles()).toEqual(['东', '西'])
-    add(t, [leadAt(10, 10, { title: '最近' }), leadAt(-20, 0, { title: '次近' }), leadAt(0, 30, { title: '第三' })])
+    await add(t, [leadAt(10, 10, { title: '最近' }), leadAt(-20, 0, { title: '次近' }), leadAt(0, 30, { title: '第三' })])
     expect(await titles()).toEqual(['最近', '次近'])
   })
 
   it('finds leads across the 180th meridian and close to a pole', async () => {
     // the pairs lie some 1.6 km apart
     const { t, titles } = await signedIn({ KOVRANA_NEARBY_RADIUS_METERS: '5000' })
-    add(t, [
+    await add(t, [
       newLead({ title: '东经', lon: 179.999, lat: -16.5 }),
       newLead({ title: '西经', lon: -179.99, lat: -16.5 }),
       newLead({ title: '极点附近', lon: 40, lat: 89.99 }),
@@ -114,7 +114,7 @@ describe('the resources near a point', () => {
   it('never answers a lead without a position, and follows a lead that gets, changes or loses one', async () => {
     const { t, titles } = await signedIn()
     const moving = leadAt(0, 200, { title: '会移动' })
-    add(t, [
+    await add(t, [
       newLead({ title: '无坐标', lon: null, lat: null }),
       newLead({ title: '只有经度', lon: CENTRE.lon, lat: null }),
       newLead({ title: '只有纬度', lon: null, lat: CENTRE.lat }),
@@ -123,14 +123,14 @@ describe('the resources near a point', () => {
       { ...moving, lon: null, lat: null },
     ])
     expect(await titles()).toEqual(['有坐标'])
-    add(t, [moving])
+    await add(t, [moving])
     expect(await titles()).toEqual(['有坐标', '会移动'])
-    add(t, [{ ...moving, lat: moving.lat! + 1 }])
+    await add(t, [{ ...moving, lat: moving.lat! + 1 }])
     expect(await titles()).toEqual(['有坐标'])
-    add(t, [moving])
+    await add(t, [moving])
     t.db.prepare("DELETE FROM leads WHERE title = '有坐标'").run()
     expect(await titles()).toEqual(['会移动'])
-    add(t, [{ ...moving, lon: null }])
+    await add(t, [{ ...moving, lon: null }])
     expect(await titles()).toEqual([])
   })
 
@@ -170,7 +170,7 @@ describe('the demo leads on the map', () => {
   // one service for all the points: the demo corpus takes seconds to make
   it('fill the map circle at the point the address lookup gives for a district', { timeout: 60_000 }, async () => {
     const t = buildTestApp()
-    await seedDemoLeads(t.db)
+    await seedDemoLeads(t.store.db)
     const token = await loginToken(t, await createAccount(t, { vip: '0' }))
     const seen = []
     for (const address of ADDRESSES) {

@@ -28,7 +28,7 @@ describe('search settings', () => {
 
   it('drive the page size and the mobile-only filter of the next search, and come back as saved', async () => {
     const t = buildTestApp()
-    leadStore(t.db).upsertLeads([
+    await leadStore(t.store.db).upsertLeads([
       newLead({ title: '手机1', phone: '13912345678' }),
       newLead({ title: '座机', phone: '021-55556666' }),
       newLead({ title: '手机2', phone: '18612345678' }),
@@ -80,9 +80,9 @@ describe('search settings', () => {
   it("keep the operator's daily limit and ignore extra fields", async () => {
     const t = buildTestApp()
     const { account, token } = await signedIn(t)
-    searchAccountStore(t.db).saveSettings(account.id, { searches_per_day: 7 })
+    await searchAccountStore(t.store.db).saveSettings(account.id, { searches_per_day: 7 })
     await post(t, 'home/user/save_config', { page_size: '5', prefix_name: 'P-', status: '1', searches_per_day: '99999', u_vip: '1,2,3', access_token: token })
-    expect(searchAccountStore(t.db).settingsOf(account.id)).toEqual({ page_size: 5, prefix_name: 'P-', mobile_only: true, searches_per_day: 7 })
+    expect(await searchAccountStore(t.store.db).settingsOf(account.id)).toEqual({ page_size: 5, prefix_name: 'P-', mobile_only: true, searches_per_day: 7 })
     expect((await post(t, 'userinfo', { access_token: token })).body.data).toMatchObject({ u_vip: '1,3' })
   })
 })

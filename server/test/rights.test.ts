@@ -65,7 +65,7 @@ function smuggled(db: Db, call: CallDef, target: Member): Form {
 /** The world plus what the owner did: a WeChat ID, search settings, a lead seen in a search. */
 async function withOwnerTraces(): Promise<SeededService> {
   const w = await seededService()
-  leadStore(w.db).upsertLeads([newLead({ title: OWNER_TRACES.viewedLead, city: '深圳市', district: '南山区', phone: '13822220001' })])
+  await leadStore(w.store.db).upsertLeads([newLead({ title: OWNER_TRACES.viewedLead, city: '深圳市', district: '南山区', phone: '13822220001' })])
   const as = (path: string, form: Form) => post(w, path, { ...form, access_token: w.owner.token })
   for (const [path, form] of [
     [CALLS.saveWx.path, { wx: OWNER_TRACES.wx }],

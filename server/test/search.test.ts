@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, onTestFinished } from 'vitest'
+import { buildApp } from '../src/app'
 import { openDatabase } from '../src/db/open'
+import { sqliteStore } from '../src/db/store'
 import { FOLD_AFTER, searchAccountStore } from '../src/search/accountStore'
 import { leadStore } from '../src/search/leadStore'
 import { newLead } from '../src/search/testFixtures'
@@ -15,6 +17,28 @@ const titles = (page: Page) => page.data.map((lead) => lead.sl_title)
 
 async function search(t: TestApp, token: string, fields: Partial<Record<'cityid' | 'typeid' | 'pageid' | 'search', string>>) {
   return (await post(t, 'home/search/search', { cityid: '', typeid: '', pageid: '1', search: '', ...fields, access_token: token })).body as Page
+}
+
+/** Another instance of the service over the same database file, on the same day. */
+function anotherInstance(t: TestApp): TestApp {
+  const db = openDatabase(t.settings.dbFile)
+  const store = sqliteStore(db)
+  const app = buildApp({ db, store, settings: t.settings, now: () => new Date('2025-03-01T08:00:00Z') })
+  onTestFinished(async () => {
+    await app.close()
+    db.close()
+  })
+  return { ...t, app, db, store }
+}
+
+/** The titles a search finds, asked again until `want` is among them or `withinMs` has passed. */
+async function searchUntil(t: TestApp, token: string, keyword: string, want: string, withinMs: number): Promise<string[]> {
+  const deadline = Date.now() + withinMs
+  for (;;) {
+    const found = titles(await search(t, token, { search: keyword }))
+    if (found.includes(want) || Date.now() > deadline) return found
+    await new Promise((resolve) => setTimeout(resolve, 20))
+  }
 }
 
 // the same behaviour whether the serving thread searches or search threads and the ledger's writer do
@@ -37,7 +61,7 @@ describe.each([
       ['', ['浦东餐饮有限公司', '陆家嘴火锅店', '北京科技有限公司']],
     ])('finds %j anywhere in name, contact or address', async (keyword, expected) => {
       const t = buildTestApp()
-      leadStore(t.db).upsertLeads([
+      await leadStore(t.store.db).upsertLeads([
         newLead({ title: '浦东餐饮有限公司', contact: '张三', address: '浦东新区世纪大道100号', city: '上海市' }),
         newLead({ title: '陆家嘴火锅店', contact: '李四', address: '浦东新区银城中路8号', city: '上海市' }),
         newLead({ title: '北京科技有限公司', contact: '王五', address: '海淀区abc大厦', city: '北京市' }),
@@ -50,10 +74,10 @@ describe.each([
 
     it('narrows by the city name and the industry, and not at all when they are empty', async () => {
       const t = buildTestApp()
-      const store = leadStore(t.db)
-      const food = store.ensureIndustry('餐饮')
-      const tech = store.ensureIndustry('科技')
-      store.upsertLeads([
+      const store = leadStore(t.store.db)
+      const food = await store.ensureIndustry('餐饮')
+      const tech = await store.ensureIndustry('科技')
+      await store.upsertLeads([
         newLead({ title: 'A', city: '上海市', industry_id: food }),
         newLead({ title: 'B', city: '上海市', industry_id: tech }),
         newLead({ title: 'C', city: '杭州市', industry_id: food }),
@@ -67,7 +91,7 @@ describe.each([
 
     it('pages in a stable order without overlap, with the exact number of pages and an empty page past the end', async () => {
       const t = buildTestApp()
-      leadStore(t.db).upsertLeads(Array.from({ length: 45 }, (_, i) => newLead({ title: `企业${i}` })))
+      await leadStore(t.store.db).upsertLeads(Array.from({ length: 45 }, (_, i) => newLead({ title: `企业${i}` })))
       const { token } = await signedIn(t)
       const pages = [] as Page[]
       for (const pageid of ['1', '2', '3', '4']) pages.push(await search(t, token, { pageid }))
@@ -84,13 +108,13 @@ describe.each([
 
     it('uses the account\'s page size and its mobile-only switch', async () => {
       const t = buildTestApp()
-      leadStore(t.db).upsertLeads([
+      await leadStore(t.store.db).upsertLeads([
         newLead({ title: '手机1', phone: '13912345678' }),
         newLead({ title: '座机', phone: '021-55556666' }),
         newLead({ title: '手机2', phone: '18612345678' }),
       ])
       const { account, token } = await signedIn(t)
-      searchAccountStore(t.db).saveSettings(account.id, { page_size: 1, mobile_only: true, searches_per_day: null })
+      await searchAccountStore(t.store.db).saveSettings(account.id, { page_size: 1, mobile_only: true, searches_per_day: null })
       const first = await search(t, token, {})
       expect([titles(first), first.total]).toEqual([['手机1'], 2])
       expect(titles(await search(t, token, { pageid: '2' }))).toEqual(['手机2'])
@@ -111,9 +135,9 @@ describe.each([
       const t = buildTestApp()
       const { token } = await signedIn(t)
       expect((await search(t, token, { search: '新导入' })).data).toEqual([])
-      const other = openDatabase(t.settings.dbFile)
-      leadStore(other).upsertLeads([newLead({ title: '新导入的企业' })])
-      other.close()
+      const other = sqliteStore(openDatabase(t.settings.dbFile))
+      await leadStore(other.db).upsertLeads([newLead({ title: '新导入的企业' })])
+      await other.close()
       expect(titles(await search(t, token, { search: '新导入' }))).toEqual(['新导入的企业'])
     })
   })
@@ -121,9 +145,9 @@ describe.each([
   describe('the daily search limit', () => {
     it('counts each of the three searches, raises u_search, and refuses past the limit with the quota message', async () => {
       const t = buildTestApp()
-      const category = leadStore(t.db).ensureTopCategory('企业')
+      const category = await leadStore(t.store.db).ensureTopCategory('企业')
       const { account, token } = await signedIn(t, { search_count: 4 })
-      searchAccountStore(t.db).saveSettings(account.id, { page_size: 20, mobile_only: false, searches_per_day: 3 })
+      await searchAccountStore(t.store.db).saveSettings(account.id, { page_size: 20, mobile_only: false, searches_per_day: 3 })
       expect((await search(t, token, {})).code).toBe(200)
       expect((await post(t, 'sourcelist', { cityid: '', pageid: '1', sensourceid: String(category), access_token: token })).body.code).toBe(200)
       expect((await post(t, 'home/search/topsearch', { pageid: '1', search: '', access_token: token })).body.code).toBe(200)
@@ -152,11 +176,11 @@ describe.each([
   describe('the resource catalogue and lists', () => {
     it('answers the catalogue, the top categories, and a top\'s list with its sub-categories\' leads', async () => {
       const t = buildTestApp()
-      const store = leadStore(t.db)
-      const top = store.ensureTopCategory('企业名录')
-      const sub = store.ensureSubCategory(top, '餐饮企业')
-      const alone = store.ensureTopCategory('车主')
-      store.upsertLeads([
+      const store = leadStore(t.store.db)
+      const top = await store.ensureTopCategory('企业名录')
+      const sub = await store.ensureSubCategory(top, '餐饮企业')
+      const alone = await store.ensureTopCategory('车主')
+      await store.upsertLeads([
         newLead({ title: '在子类', category_id: sub, city: '上海市' }),
         newLead({ title: '在顶类', category_id: top, city: '杭州市' }),
       ])
@@ -179,7 +203,7 @@ describe.each([
 
     it('answers the industries without a session', async () => {
       const t = buildTestApp()
-      const id = leadStore(t.db).ensureIndustry('餐饮')
+      const id = await leadStore(t.store.db).ensureIndustry('餐饮')
       expect((await post(t, 'classtype', {})).body).toMatchObject({ code: 200, data: [{ s_id: id, s_name: '餐饮' }] })
     })
   })
@@ -187,7 +211,7 @@ describe.each([
   describe('the browse history', () => {
     it('holds the leads of every page shown, most recent first, each once', async () => {
       const t = buildTestApp()
-      leadStore(t.db).upsertLeads(['甲', '乙', '丙'].map((title) => newLead({ title, address: title === '丙' ? '特别路' : '普通路' })))
+      await leadStore(t.store.db).upsertLeads(['甲', '乙', '丙'].map((title) => newLead({ title, address: title === '丙' ? '特别路' : '普通路' })))
       const { account, token } = await signedIn(t)
       const other = await signedIn(t)
       await search(t, token, {})
@@ -195,7 +219,7 @@ describe.each([
 
       const history = (await post(t, 'home/user/viewrec', { pageid: '1', access_token: token })).body as Page
       expect([titles(history), history.total]).toEqual([['丙', '甲', '乙'], 1])
-      searchAccountStore(t.db).saveSettings(account.id, { page_size: 2, mobile_only: false, searches_per_day: null })
+      await searchAccountStore(t.store.db).saveSettings(account.id, { page_size: 2, mobile_only: false, searches_per_day: null })
       const second = (await post(t, 'home/user/viewrec', { pageid: '2', access_token: token })).body as Page
       expect([titles(second), second.total]).toEqual([['乙'], 2])
       // another account's history is its own
@@ -205,9 +229,9 @@ describe.each([
     it('keeps its order over many searches, whether their pages are still logged or already folded in, and drops deleted leads', async () => {
       const t = buildTestApp()
       // five pages of two leads: 甲0 甲1 | 甲2 甲3 | …
-      leadStore(t.db).upsertLeads(Array.from({ length: 10 }, (_, i) => newLead({ title: `甲${i}` })))
+      await leadStore(t.store.db).upsertLeads(Array.from({ length: 10 }, (_, i) => newLead({ title: `甲${i}` })))
       const { account, token } = await signedIn(t)
-      searchAccountStore(t.db).saveSettings(account.id, { page_size: 2, mobile_only: false, searches_per_day: null })
+      await searchAccountStore(t.store.db).saveSettings(account.id, { page_size: 2, mobile_only: false, searches_per_day: null })
       // past the fold more than once: pages 1..5 over and over, ending on 1, 2, 3
       const pages = Array.from({ length: FOLD_AFTER * 2 + 5 }, (_, i) => (i % 5) + 1)
       for (const pageid of pages) expect((await search(t, token, { pageid: String(pageid) })).code).toBe(200)
@@ -225,5 +249,51 @@ describe.each([
       expect(await all()).toEqual(['甲9', '甲4', '甲5', '甲2', '甲3', '甲0', '甲1', '甲6', '甲7'])
       expect(((await post(t, 'home/user/viewrec', { pageid: '1', access_token: token })).body as Page).total).toBe(5)
     })
+  })
+
+  describe('two instances over one database', () => {
+    it('find within a second the leads the other writes, and a later start leaves the change log to them', async () => {
+      const t = buildTestApp()
+      const { token } = await signedIn(t)
+      await t.app.ready()
+      await leadStore(t.store.db).upsertLeads([newLead({ title: '甲方翡翠行' })])
+      const changes = () => (t.db.prepare('SELECT count(*) AS n FROM lead_changes').get() as { n: number }).n
+      const logged = changes()
+      const other = anotherInstance(t)
+      await other.app.ready()
+      // what one instance applied is not what another has
+      expect(changes()).toBe(logged)
+      expect(await searchUntil(t, token, '翡翠', '甲方翡翠行', 1000)).toEqual(['甲方翡翠行'])
+      await leadStore(other.store.db).upsertLeads([newLead({ title: '乙方翡翠行' })])
+      expect(await searchUntil(t, token, '翡翠', '乙方翡翠行', 1000)).toEqual(['甲方翡翠行', '乙方翡翠行'])
+      expect(await searchUntil(other, token, '翡翠', '乙方翡翠行', 1000)).toEqual(['甲方翡翠行', '乙方翡翠行'])
+    })
+
+    it('builds its index again when the log was pruned past what it applied', async () => {
+      const t = buildTestApp()
+      const leads = leadStore(anotherInstance(t).store.db)
+      await leads.upsertLeads([newLead({ title: '最早的玛瑙店' })])
+      const { token } = await signedIn(t)
+      expect(await searchUntil(t, token, '玛瑙', '最早的玛瑙店', 1000)).toEqual(['最早的玛瑙店'])
+      // written and pruned before this instance looks: it slept through an hour of the log
+      await leads.upsertLeads([newLead({ title: '错过的玛瑙店' })])
+      await leads.upsertLeads([newLead({ title: '后来的玛瑙店' })])
+      const { seq } = t.db.prepare('SELECT max(seq) AS seq FROM lead_changes').get() as { seq: number }
+      await leads.pruneChangesBefore(seq)
+      expect(await searchUntil(t, token, '玛瑙', '错过的玛瑙店', 3000)).toEqual(['最早的玛瑙店', '错过的玛瑙店', '后来的玛瑙店'])
+    })
+
+    it('let exactly the limit through when both count searches of one account at once', async () => {
+      const t = buildTestApp({ env: { KOVRANA_SEARCHES_PER_DAY: '30' } })
+      const other = anotherInstance(t)
+      const { account, token } = await signedIn(t)
+      const answers = await Promise.all(Array.from({ length: 90 }, (_, i) => search(i % 2 === 0 ? t : other, token, {})))
+      expect(answers.filter((a) => a.code === 200)).toHaveLength(30)
+      expect(answers.filter((a) => a.msg === '今天的搜索次数已经用完')).toHaveLength(60)
+      expect(await searchAccountStore(t.store.db).searchesUsed(account.id, '2025-03-01')).toBe(30)
+      expect((await post(other, 'userinfo', { access_token: token })).body.data).toMatchObject({ u_search: 30 })
+      // two writer threads on one file wait for each other in SQLite's busy handler, which sleeps
+      // up to 100 ms a try: seconds for 90 searches on a busy machine
+    }, 30_000)
   })
 })

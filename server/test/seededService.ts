@@ -80,12 +80,12 @@ export async function seededService(env: Record<string, string> = {}): Promise<S
   const t: TestApp = { app, db, store, settings, dir, clock: { advance: (ms) => void (time += ms) } }
 
   const managerId = await companyStore(store.db).insertManager({ name: '王经理', phone: '13900000001', weixin: 'wx-wang' })
-  const leads = leadStore(db)
-  const industryId = leads.ensureIndustry('餐饮')
-  const top = leads.ensureTopCategory('企业')
-  const categoryId = leads.ensureSubCategory(top, '公司')
+  const leads = leadStore(store.db)
+  const industryId = await leads.ensureIndustry('餐饮')
+  const top = await leads.ensureTopCategory('企业')
+  const categoryId = await leads.ensureSubCategory(top, '公司')
   const leadPhones = ['13811110001', '13811110002', '13811110003']
-  leads.upsertLeads([
+  await leads.upsertLeads([
     ...leadPhones.map((phone, i) =>
       newLead({ phone, industry_id: industryId, category_id: categoryId, lon: 121.47 + i / 1000, lat: 31.23 }),
     ),

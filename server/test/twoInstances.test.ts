@@ -27,7 +27,7 @@ function otherInstance(t: TestApp): TestApp {
 
 async function twoInstances() {
   const one = buildTestApp({ env: { KOVRANA_SMS_PER_DAY: String(PER_DAY) } })
-  leadStore(one.db).upsertLeads(LEADS.map((phone) => newLead({ phone })))
+  await leadStore(one.store.db).upsertLeads(LEADS.map((phone) => newLead({ phone })))
   const two = otherInstance(one)
   const account = await createAccount(one, { vip: '1,2,3' })
   return { one, two, account, token: await loginToken(one, account) }

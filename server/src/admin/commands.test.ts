@@ -212,7 +212,7 @@ describe('sms outbox', () => {
 
   it('shows a bulk text as the recipient got it, with the signature and the opt-out line', async () => {
     const t = buildTestApp()
-    leadStore(t.db).upsertLeads([newLead({ phone: '13811110001' })])
+    await leadStore(t.store.db).upsertLeads([newLead({ phone: '13811110001' })])
     const token = await loginToken(t, await createAccount(t, { vip: '3' }))
     await post(t, 'home/information/UserSendMsg', { phone: '13811110001', content: '周末全场八折', access_token: token })
     expect((await run(t, ['sms', 'outbox'])).stdout).toEqual(['2025-03-01T08:00:00.000Z  13811110001  [bulk]  【Kovrana】周末全场八折 拒收请回复R'])

@@ -248,14 +248,14 @@ export async function runCommand(
       lines.push(`Demo promotions: ${promotions.promotions} added in ${promotions.categories} new categories.`)
       if (command.leads !== undefined) {
         const started = Date.now()
-        const leads = await seedDemoLeads(db, command.leads, (n, total) => progress('leads', n, total))
+        const leads = await seedDemoLeads(query, command.leads, (n, total) => progress('leads', n, total))
         lines.push(`Leads: ${leads.added} added in ${((Date.now() - started) / 1000).toFixed(1)} s, ${leads.total} in all.`)
       }
       return done(lines)
     }
     case 'leads import': {
       if (!existsSync(command.file)) return failed(`No file ${command.file}.`)
-      const result = await importLeadsCsv(db, command.file, {
+      const result = await importLeadsCsv(query, command.file, {
         onProgress: ({ bytes, totalBytes }) => progress('import', bytes, totalBytes ?? bytes),
       })
       const summary = `${result.rows} rows: ${result.added} added, ${result.updated} updated, ${result.unchanged} unchanged, ${result.rejected.length} refused.`
@@ -303,10 +303,7 @@ export async function runCommand(
         await inside.updateAccount(account.id, changes)
         // whoever held the old password must not stay signed in
         if (command.password !== undefined) await inside.endSession(account.id, 'password', now.toISOString())
-        if (command.searchesPerDay !== undefined) {
-          const search = searchAccountStore(db)
-          search.saveSettings(account.id, { ...search.settingsOf(account.id), searches_per_day: command.searchesPerDay })
-        }
+        if (command.searchesPerDay !== undefined) await searchAccountStore(tx).saveSettings(account.id, { searches_per_day: command.searchesPerDay })
       })
       return done([`Updated ${command.phone}: ${said.join(', ')}.`])
     }

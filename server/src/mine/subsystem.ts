@@ -12,24 +12,24 @@ import { searchAccountStore } from '../search/accountStore'
 import type { SubsystemFactory } from '../subsystem'
 import { feedbackStore } from './store'
 
-export const mineSubsystem: SubsystemFactory = ({ db, store, settings, now, log }) => {
-  const searchSettings = searchAccountStore(db)
+export const mineSubsystem: SubsystemFactory = ({ store, settings, now, log }) => {
+  const searchSettings = searchAccountStore(store.db)
   const feedback = feedbackStore(store.db)
   const screenshots = mediaFolder(settings.mediaDir, 'feedback')
 
   return {
     name: 'mine',
     signedInRoutes(api) {
-      route(api, CALLS.searchConfig, (request) => {
-        const own = searchSettings.settingsOf(request.account.id)
+      route(api, CALLS.searchConfig, async (request) => {
+        const own = await searchSettings.settingsOf(request.account.id)
         const config: SearchConfig = { page_size: String(own.page_size), prefix_name: own.prefix_name, status: own.mobile_only ? 1 : 0 }
         return ok(config)
       })
 
-      route(api, CALLS.saveSearchConfig, (request) => {
+      route(api, CALLS.saveSearchConfig, async (request) => {
         const { page_size, prefix_name, status } = request.body
         // the daily search limit is the operator's, and stays as it is
-        searchSettings.saveSettings(request.account.id, { page_size: Number(page_size), prefix_name, mobile_only: status === '1' })
+        await searchSettings.saveSettings(request.account.id, { page_size: Number(page_size), prefix_name, mobile_only: status === '1' })
         return ok(null, MINE_MSG.saved)
       })
 

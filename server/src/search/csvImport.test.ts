@@ -5,7 +5,10 @@ import { Readable } from 'node:stream'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import { importLeadsCsv, type CsvProgress } from './csvImport'
 import { leadStore } from './leadStore'
+import { sqliteStore } from '../db/store'
 import { tempDatabase } from '../db/tempDatabase'
+
+const tempQueries = () => sqliteStore(tempDatabase().db).db
 
 const HEADER = 'sl_title,sl_contact,sl_phone,sl_sourceid,sl_address,city,district,industry,category,sl_lon,sl_lat'
 const GOOD = '宏达贸易有限公司,张三,13800138000,1,上海市黄浦区人民路1号,上海市,黄浦区,批发零售,企业名录/有限公司,121.47,31.23'
@@ -14,13 +17,13 @@ const csv = (...lines: string[]) => Readable.from([[HEADER, ...lines].join('\n')
 
 describe('importing leads from CSV', () => {
   it('keeps quoted commas, quotes and line breaks as they are', async () => {
-    const { db } = tempDatabase()
+    const db = tempQueries()
     const result = await importLeadsCsv(
       db,
       csv('"华盛, ""总店""",李四,021-66668888,5,"上海市黄浦区\n南京东路2号",上海市,黄浦区,房地产,小区业主,,'),
     )
     expect(result).toMatchObject({ ok: true, rows: 1, added: 1, rejected: [] })
-    const [lead] = leadStore(db).leadsByIds([1])
+    const [lead] = await leadStore(db).leadsByIds([1])
     expect(lead).toMatchObject({
       sl_title: '华盛, "总店"',
       sl_address: '上海市黄浦区\n南京东路2号',
@@ -39,19 +42,19 @@ describe('importing leads from CSV', () => {
     ['a category with an empty side', '戊公司,张三,13800138000,1,地址,上海市,黄浦区,,企业名录/,,', 'category "企业名录/" needs a name on both sides of "/"'],
     ['too few fields', '己公司,张三,13800138000', 'expected 11 fields, found 3'],
   ])('rejects a row with %s and keeps the good rows around it', async (_, bad, reason) => {
-    const { db } = tempDatabase()
+    const db = tempQueries()
     const result = await importLeadsCsv(db, csv(GOOD, bad, GOOD.replace('宏达', '远航')))
     expect(result).toMatchObject({ ok: true, rows: 3, added: 2, rejected: [{ line: 3, reason }] })
   })
 
   it('counts lines of a record that spans lines, and skips blank lines in the count', async () => {
-    const { db } = tempDatabase()
+    const db = tempQueries()
     const result = await importLeadsCsv(db, csv(`"多行\n名称",${GOOD.slice(GOOD.indexOf(',') + 1)}`, '', ',空标题,1,1,地址,上海市,,,,,'))
     expect(result).toMatchObject({ ok: true, added: 1, rejected: [{ line: 5, reason: 'sl_title is empty' }] })
   })
 
   it('adds nothing when the same file is imported again, and updates what changed', async () => {
-    const { db } = tempDatabase()
+    const db = tempQueries()
     const dir = mkdtempSync(join(tmpdir(), 'kovrana-csv-'))
     onTestFinished(() => rmSync(dir, { recursive: true, force: true }))
     const file = join(dir, 'leads.csv')
@@ -60,47 +63,47 @@ describe('importing leads from CSV', () => {
     expect(await importLeadsCsv(db, file)).toMatchObject({ ok: true, rows: 3, added: 0, updated: 0, unchanged: 3 })
     writeFileSync(file, [HEADER, GOOD.replace(',1,上海市', ',6,上海市')].join('\n'))
     expect(await importLeadsCsv(db, file)).toMatchObject({ ok: true, added: 0, updated: 1 })
-    expect(leadStore(db).countLeads()).toBe(2)
-    expect(leadStore(db).leadsByIds([1])[0]!.sl_sourceid).toBe(6)
+    expect(await leadStore(db).countLeads()).toBe(2)
+    expect((await leadStore(db).leadsByIds([1]))[0]!.sl_sourceid).toBe(6)
   })
 
   it('creates industries and categories by name: "top/sub", or a bare name under 其他', async () => {
-    const { db } = tempDatabase()
+    const db = tempQueries()
     await importLeadsCsv(db, csv(GOOD, GOOD.replace('宏达', '远航').replace('企业名录/有限公司', '展会参展商')))
     const store = leadStore(db)
-    expect(store.listIndustries().map((i) => i.s_name)).toEqual(['批发零售'])
-    expect(store.catalogue().map((top) => [top.i_name, top.senlie.map((sub) => sub.i_name)])).toEqual([
+    expect((await store.listIndustries()).map((i) => i.s_name)).toEqual(['批发零售'])
+    expect((await store.catalogue()).map((top) => [top.i_name, top.senlie.map((sub) => sub.i_name)])).toEqual([
       ['企业名录', ['有限公司']],
       ['其他', ['展会参展商']],
     ])
   })
 
   it('files a bare name under the sub-category of that name when there is one', async () => {
-    const { db } = tempDatabase()
+    const db = tempQueries()
     const store = leadStore(db)
-    const sub = store.ensureSubCategory(store.ensureTopCategory('企业名录'), '有限公司')
+    const sub = await store.ensureSubCategory(await store.ensureTopCategory('企业名录'), '有限公司')
     await importLeadsCsv(db, csv(GOOD.replace('企业名录/有限公司', '有限公司')))
-    expect(store.leadsByIds([1])[0]!.category_id).toBe(sub)
+    expect((await store.leadsByIds([1]))[0]!.category_id).toBe(sub)
   })
 
   it.each([
     ['a header without some columns', 'sl_title,sl_phone\n甲,1', /lacks sl_contact, sl_sourceid/],
     ['an empty file', '', /empty/],
   ])('refuses %s', async (_, text, error) => {
-    const { db } = tempDatabase()
+    const db = tempQueries()
     const result = await importLeadsCsv(db, Readable.from([text]))
     expect(result.ok).toBe(false)
     expect(!result.ok && result.error).toMatch(error)
   })
 
   it('stops at broken quoting, saying where, and keeps the rows before it', async () => {
-    const { db } = tempDatabase()
+    const db = tempQueries()
     const result = await importLeadsCsv(db, csv(GOOD, '"坏"引号,张三,1,1,地址,上海市,,,,,', GOOD.replace('宏达', '远航')))
     expect(result).toMatchObject({ ok: false, line: 3, added: 1 })
   })
 
   it('reports progress in bytes of the file', async () => {
-    const { db } = tempDatabase()
+    const db = tempQueries()
     const dir = mkdtempSync(join(tmpdir(), 'kovrana-csv-'))
     onTestFinished(() => rmSync(dir, { recursive: true, force: true }))
     const file = join(dir, 'leads.csv')

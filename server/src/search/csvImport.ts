@@ -5,8 +5,8 @@
 import { createReadStream, statSync } from 'node:fs'
 import type { Readable } from 'node:stream'
 import { parse } from 'csv-parse'
-import type { Db } from '../db/open'
-import { leadStore, type NewLead } from './leadStore'
+import type { Db } from '../db/store'
+import { inTransaction, leadStore, type NewLead } from './leadStore'
 
 export const CSV_COLUMNS = [
   'sl_title', 'sl_contact', 'sl_phone', 'sl_sourceid', 'sl_address', 'city', 'district', 'industry', 'category', 'sl_lon', 'sl_lat',
@@ -95,8 +95,11 @@ export function checkRow(fields: Record<(typeof CSV_COLUMNS)[number], string>): 
   }
 }
 
+/**
+ * Reads the file and writes its good rows, a batch of them in each transaction: other readers (the
+ * service, other instances) see a batch once it is in, never a half of one.
+ */
 export async function importLeadsCsv(db: Db, input: string | Readable, options: CsvImportOptions = {}): Promise<CsvImportResult> {
-  const store = leadStore(db)
   const batchSize = options.batchSize ?? 2000
   const report = options.onProgress ?? (() => {})
   const counts: CsvImportCounts = { rows: 0, added: 0, updated: 0, unchanged: 0, rejected: [] }
@@ -115,36 +118,45 @@ export async function importLeadsCsv(db: Db, input: string | Readable, options: 
 
   const industryIds = new Map<string, number>()
   const categoryIds = new Map<string, number>()
-  const industryOf = (name: string): number | null => {
+  // ids learnt in a batch whose transaction failed are forgotten with it
+  const industryOf = async (store: ReturnType<typeof leadStore>, name: string, learnt: Map<string, number>): Promise<number | null> => {
     if (name === '') return null
-    let id = industryIds.get(name)
-    if (id === undefined) industryIds.set(name, (id = store.ensureIndustry(name)))
+    let id = industryIds.get(name) ?? learnt.get(name)
+    if (id === undefined) learnt.set(name, (id = await store.ensureIndustry(name)))
     return id
   }
-  const categoryOf = (name: string): number | null => {
+  const categoryOf = async (store: ReturnType<typeof leadStore>, name: string, learnt: Map<string, number>): Promise<number | null> => {
     if (name === '') return null
-    let id = categoryIds.get(name)
+    let id = categoryIds.get(name) ?? learnt.get(name)
     if (id !== undefined) return id
     const slash = name.indexOf('/')
     if (slash >= 0) {
-      id = store.ensureSubCategory(store.ensureTopCategory(name.slice(0, slash).trim()), name.slice(slash + 1).trim())
+      id = await store.ensureSubCategory(await store.ensureTopCategory(name.slice(0, slash).trim()), name.slice(slash + 1).trim())
     } else {
-      id = store.findSubCategory(name) ?? store.ensureSubCategory(store.ensureTopCategory(DEFAULT_TOP_CATEGORY), name)
+      id = (await store.findSubCategory(name)) ?? (await store.ensureSubCategory(await store.ensureTopCategory(DEFAULT_TOP_CATEGORY), name))
     }
-    categoryIds.set(name, id)
+    learnt.set(name, id)
     return id
   }
 
   let pending: ParsedRow[] = []
-  const flush = db.transaction((rows: ParsedRow[]) => {
-    const before = store.countLeads()
-    const leads = rows.map((row) => ({ ...row.lead, industry_id: industryOf(row.industry), category_id: categoryOf(row.category) }))
-    const written = store.upsertLeads(leads)
-    const added = store.countLeads() - before
+  const flush = async (rows: ParsedRow[]): Promise<void> => {
+    const industries = new Map<string, number>()
+    const categories = new Map<string, number>()
+    const { added, written } = await inTransaction(db, async (tx) => {
+      const store = leadStore(tx)
+      const leads: NewLead[] = []
+      for (const row of rows) {
+        leads.push({ ...row.lead, industry_id: await industryOf(store, row.industry, industries), category_id: await categoryOf(store, row.category, categories) })
+      }
+      return store.upsertCounting(leads)
+    })
+    for (const [name, id] of industries) industryIds.set(name, id)
+    for (const [name, id] of categories) categoryIds.set(name, id)
     counts.added += added
     counts.updated += written - added
     counts.unchanged += rows.length - written
-  })
+  }
 
   const parser = source.pipe(
     parse({
@@ -197,19 +209,19 @@ export async function importLeadsCsv(db: Db, input: string | Readable, options: 
       }
       pending.push(checked.row)
       if (pending.length >= batchSize) {
-        flush(pending)
+        await flush(pending)
         pending = []
         report({ bytes, totalBytes, rows: counts.rows })
       }
     }
   } catch (error) {
-    if (pending.length > 0) flush(pending)
+    if (pending.length > 0) await flush(pending)
     const failure = error as Error & { lines?: number }
     return { ok: false, error: failure.message, line: failure.lines, ...counts }
   } finally {
     source.destroy()
   }
-  if (pending.length > 0) flush(pending)
+  if (pending.length > 0) await flush(pending)
   report({ bytes, totalBytes, rows: counts.rows })
   if (broken) return { ok: false, ...broken, ...counts }
   if (!header) return { ok: false, error: 'the file is empty: it needs a header row', ...counts }

@@ -3,7 +3,8 @@
 import type { LeadRecord } from '../../../protocol'
 import type { MemoryIndex } from './engine/memoryIndex'
 import type { LeadQuery } from './engine/types'
-import { publicLead, type LeadStore } from './leadStore'
+import type { LeadRows } from './leadRows'
+import { publicLead } from './leadStore'
 
 export type FoundPage = { ids: number[]; total: number; leads: LeadRecord[] }
 
@@ -11,8 +12,8 @@ export type FoundPage = { ids: number[]; total: number; leads: LeadRecord[] }
 export const CHANGES_BEFORE_SEARCH = 2000
 
 /** The query's page from the index, once it has taken in what another process wrote before the query. */
-export function findPage(index: MemoryIndex, leads: LeadStore, query: LeadQuery): FoundPage {
-  index.applyChanges(CHANGES_BEFORE_SEARCH)
+export async function findPage(index: MemoryIndex, rows: LeadRows, query: LeadQuery): Promise<FoundPage> {
+  await index.applyChanges(CHANGES_BEFORE_SEARCH)
   const found = index.searchNow(query)
-  return { ids: found.ids, total: found.total, leads: leads.leadsByIds(found.ids).map(publicLead) }
+  return { ids: found.ids, total: found.total, leads: (await rows.leadsByIds(found.ids)).map(publicLead) }
 }

@@ -1,23 +1,10 @@
 // Queries of leads, industries and the resource catalogue. All SQL of lead search lives here.
-import { isMobileNumber } from '../../../protocol'
 import type { LeadRecord as PublicLead } from '../../../protocol'
-import type { Db } from '../db/open'
+import { CompiledQuery, sql } from 'kysely'
+import { dialectOf, type Db } from '../db/store'
+import type { LeadRecord } from './leadRows'
 
-/** A lead as the lead lists answer it, plus what the service needs beside the five protocol fields. */
-export type LeadRecord = {
-  id: number
-  sl_title: string
-  sl_contact: string
-  sl_phone: string
-  sl_sourceid: number
-  sl_address: string
-  city: string
-  district: string
-  industry_id: number | null
-  category_id: number | null
-  sl_lon: number | null
-  sl_lat: number | null
-}
+export type { IndexRow, LeadChange, LeadRecord } from './leadRows'
 
 /** The five fields a lead list answers with. */
 export function publicLead(lead: LeadRecord): PublicLead {
@@ -38,22 +25,9 @@ export type NewLead = {
   lat: number | null
 }
 
-/** What the search index holds of a lead. */
-export type IndexRow = {
-  id: number
-  title: string
-  contact: string
-  address: string
-  phone: string
-  city: string
-  industry_id: number | null
-  category_id: number | null
-}
-
 export type Industry = { s_id: number; s_name: string }
 export type Category = { id: number; name: string; parent_id: number | null; sort: number }
 export type CatalogueEntry = { i_id: number; i_name: string; senlie: { i_id: number; i_name: string }[] }
-export type LeadChange = { seq: number; lead_id: number }
 
 /** The filters of a lead search; the shape the engines share (see engine/types.ts). */
 export type ScanFilter = {
@@ -95,127 +69,146 @@ export function likePattern(keyword: string): string {
   return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
+
+/** Runs `work` in a transaction, or in the one `db` already is. */
+export function inTransaction<T>(db: Db, work: (tx: Db) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db) : db.transaction().execute(work)
+}
+
 const LEAD_COLUMNS = `id, title AS sl_title, contact AS sl_contact, phone AS sl_phone, source_id AS sl_sourceid,
   address AS sl_address, city, district, industry_id, category_id, lon AS sl_lon, lat AS sl_lat`
-const INDEX_COLUMNS = 'id, title, contact, address, phone, city, industry_id, category_id'
+
+const UPSERT_COLUMNS = '(title, contact, phone, source_id, address, city, district, industry_id, category_id, lon, lat, import_key)'
+/** Rows of one SQLite upsert: SQLite takes a multi-row upsert row by row, a key named twice included. */
+const SQLITE_UPSERT_ROWS = 50
+// unchanged rows are left alone, so a re-import writes nothing and logs no change
+const sqliteUpsert = (rows: number) => `INSERT INTO leads ${UPSERT_COLUMNS}
+  VALUES ${Array.from({ length: rows }, () => '(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)').join(', ')}
+  ON CONFLICT (import_key) DO UPDATE SET source_id = excluded.source_id, industry_id = excluded.industry_id,
+    category_id = excluded.category_id, lon = excluded.lon, lat = excluded.lat
+  WHERE leads.source_id IS NOT excluded.source_id OR leads.industry_id IS NOT excluded.industry_id
+    OR leads.category_id IS NOT excluded.category_id OR leads.lon IS NOT excluded.lon OR leads.lat IS NOT excluded.lat`
+const UPSERT_SQLITE_FULL = sqliteUpsert(SQLITE_UPSERT_ROWS)
+
+/** Rows of one PostgreSQL upsert: 12 parameters each, well inside the 65535 a statement may bind. */
+const PG_UPSERT_ROWS = 1000
+
+const leadValues = (l: NewLead): unknown[] => [
+  l.title, l.contact, l.phone, l.source_id, l.address, l.city, l.district, l.industry_id, l.category_id, l.lon, l.lat, importKey(l),
+]
+
+/**
+ * Runs of leads without a repeated key: one statement may not upsert a row twice, and a file may
+ * name a lead twice (the later row then updates what the earlier one added, as on SQLite).
+ */
+function withoutRepeats(leads: NewLead[], max: number): NewLead[][] {
+  const runs: NewLead[][] = []
+  let run: NewLead[] = []
+  let keys = new Set<bigint>()
+  for (const lead of leads) {
+    const key = importKey(lead)
+    if (keys.has(key) || run.length >= max) {
+      runs.push(run)
+      run = []
+      keys = new Set()
+    }
+    keys.add(key)
+    run.push(lead)
+  }
+  if (run.length > 0) runs.push(run)
+  return runs
+}
+
+export type UpsertCounts = { written: number; added: number }
+
+async function upsertPostgres(tx: Db, leads: NewLead[]): Promise<UpsertCounts> {
+  const counts = { written: 0, added: 0 }
+  for (const run of withoutRepeats(leads, PG_UPSERT_ROWS)) {
+    const rows = run.map((l) => sql`(${sql.join(leadValues(l))})`)
+    const result = await sql`INSERT INTO leads ${sql.raw(UPSERT_COLUMNS)} VALUES ${sql.join(rows)}
+      ON CONFLICT (import_key) DO UPDATE SET source_id = excluded.source_id, industry_id = excluded.industry_id,
+        category_id = excluded.category_id, lon = excluded.lon, lat = excluded.lat
+      WHERE leads.source_id IS DISTINCT FROM excluded.source_id OR leads.industry_id IS DISTINCT FROM excluded.industry_id
+        OR leads.category_id IS DISTINCT FROM excluded.category_id OR leads.lon IS DISTINCT FROM excluded.lon
+        OR leads.lat IS DISTINCT FROM excluded.lat
+      RETURNING (xmax = 0) AS added`.execute(tx)
+    // a row just inserted has no deleting transaction; an updated one has this one's
+    counts.written += result.rows.length
+    counts.added += result.rows.filter((row) => (row as { added: boolean }).added).length
+  }
+  return counts
+}
+
+/** On SQLite the one writer makes the table's count before and after exact. */
+async function upsertCountingSqlite(tx: Db, leads: NewLead[]): Promise<UpsertCounts> {
+  const count = async () => Number((await sql<{ n: number }>`SELECT count(*) AS n FROM leads`.execute(tx)).rows[0]!.n)
+  const before = await count()
+  const written = await upsertSqlite(tx, leads)
+  return { written, added: (await count()) - before }
+}
+
+async function upsertSqlite(tx: Db, leads: NewLead[]): Promise<number> {
+  let changes = 0
+  // kept statements of a fixed text, no query building per lead; a bulk load goes 50 rows a statement
+  for (let at = 0; at < leads.length; at += SQLITE_UPSERT_ROWS) {
+    const rows = leads.slice(at, at + SQLITE_UPSERT_ROWS)
+    const text = rows.length === SQLITE_UPSERT_ROWS ? UPSERT_SQLITE_FULL : sqliteUpsert(rows.length)
+    changes += Number((await tx.executeQuery(CompiledQuery.raw(text, rows.flatMap(leadValues)))).numAffectedRows ?? 0n)
+  }
+  return changes
+}
+
+/**
+ * A bulk load on SQLite, in one transaction with the secondary indexes of leads dropped at its
+ * start and built again at its end (sorting once beats a million random index inserts), and the
+ * new leads logged by one statement at the end instead of one trigger run each. DDL is
+ * transactional in SQLite, so a failure or a crash leaves the schema as it was.
+ */
+async function bulkLoadSqlite<T>(db: Db, load: (tx: Db) => Promise<T>): Promise<T> {
+  return db.transaction().execute(async (tx) => {
+    // the unique key's own index has no SQL and stays: the upsert needs it
+    const { rows: indexes } = await sql<{ name: string; sql: string }>`SELECT name, sql FROM sqlite_master
+      WHERE type = 'index' AND tbl_name = 'leads' AND sql IS NOT NULL`.execute(tx)
+    const { rows: triggers } = await sql<{ name: string; sql: string }>`SELECT name, sql FROM sqlite_master
+      WHERE type = 'trigger' AND name = 'leads_changed_insert'`.execute(tx)
+    // names come from sqlite_master, not from input; identifiers cannot be bound
+    const quoted = (name: string) => sql.raw(`"${name.replace(/"/g, '""')}"`)
+    for (const index of indexes) await sql`DROP INDEX ${quoted(index.name)}`.execute(tx)
+    for (const trigger of triggers) await sql`DROP TRIGGER ${quoted(trigger.name)}`.execute(tx)
+    // inside the write transaction every new row gets an id above this one
+    const { rows: last } = await sql<{ id: number | null }>`SELECT max(id) AS id FROM leads`.execute(tx)
+    const result = await load(tx)
+    for (const trigger of triggers) {
+      await sql`INSERT INTO lead_changes (lead_id) SELECT id FROM leads WHERE id > ${last[0]?.id ?? 0} ORDER BY id`.execute(tx)
+      await sql.raw(trigger.sql).execute(tx)
+    }
+    for (const index of indexes) await sql.raw(index.sql).execute(tx)
+    return result
+  })
+}
 
 export function leadStore(db: Db) {
-  // the scan's mobile-only filter; deterministic so SQLite may skip repeated calls
-  db.function('kovrana_is_mobile', { deterministic: true }, (phone: unknown) => (isMobileNumber(String(phone)) ? 1 : 0))
-
-  // one primary-key lookup per id: a page is 20 or so, and IN over json_each costs more than the lookups
-  const byId = db.prepare<[number], LeadRecord>(`SELECT ${LEAD_COLUMNS} FROM leads WHERE id = ?`)
-  const industries = db.prepare<[], Industry>('SELECT s_id, s_name FROM industries ORDER BY sort, s_id')
-  const industryByName = db.prepare<[string], { s_id: number }>('SELECT s_id FROM industries WHERE s_name = ?')
-  const insertIndustry = db.prepare<[string]>(
-    'INSERT INTO industries (s_name, sort) VALUES (?, (SELECT ifnull(max(sort), 0) + 1 FROM industries))',
-  )
-  const categories = db.prepare<[], Category>(
-    'SELECT id, name, parent_id, sort FROM categories ORDER BY sort, id',
-  )
-  const topByName = db.prepare<[string], { id: number }>('SELECT id FROM categories WHERE parent_id IS NULL AND name = ?')
-  const subByName = db.prepare<[number, string], { id: number }>(
-    'SELECT id FROM categories WHERE parent_id = ? AND name = ?',
-  )
-  const anySubByName = db.prepare<[string], { id: number }>(
-    'SELECT id FROM categories WHERE parent_id IS NOT NULL AND name = ? ORDER BY id LIMIT 1',
-  )
-  const insertCategory = db.prepare<[string, number | null, number | null]>(
-    `INSERT INTO categories (name, parent_id, sort)
-     VALUES (?, ?, (SELECT ifnull(max(sort), 0) + 1 FROM categories WHERE parent_id IS ?))`,
-  )
-  const family = db.prepare<[number, number], { id: number }>(
-    'SELECT id FROM categories WHERE id = ? UNION SELECT id FROM categories WHERE parent_id = ?',
-  )
-  // unchanged rows are left alone, so a re-import writes nothing and logs no change
-  const upsert = db.prepare<[string, string, string, number, string, string, string, number | null, number | null, number | null, number | null, bigint]>(
-    `INSERT INTO leads (title, contact, phone, source_id, address, city, district, industry_id, category_id, lon, lat, import_key)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
-     ON CONFLICT (import_key) DO UPDATE SET source_id = excluded.source_id, industry_id = excluded.industry_id,
-       category_id = excluded.category_id, lon = excluded.lon, lat = excluded.lat
-     WHERE leads.source_id IS NOT excluded.source_id OR leads.industry_id IS NOT excluded.industry_id
-       OR leads.category_id IS NOT excluded.category_id OR leads.lon IS NOT excluded.lon OR leads.lat IS NOT excluded.lat`,
-  )
-  const count = db.prepare<[], { n: number }>('SELECT count(*) AS n FROM leads')
-  const indexRowsAfter = db.prepare<[number, number], IndexRow>(
-    `SELECT ${INDEX_COLUMNS} FROM leads WHERE id > ? ORDER BY id LIMIT ?`,
-  )
-  const indexRowsByIds = db.prepare<[string], IndexRow>(
-    `SELECT ${INDEX_COLUMNS} FROM leads WHERE id IN (SELECT value FROM json_each(?))`,
-  )
-  const lastSeq = db.prepare<[], { seq: number | null }>('SELECT max(seq) AS seq FROM lead_changes')
-  const changesAfter = db.prepare<[number, number], LeadChange>(
-    'SELECT seq, lead_id FROM lead_changes WHERE seq > ? ORDER BY seq LIMIT ?',
-  )
-  const pruneChanges = db.prepare<[number]>('DELETE FROM lead_changes WHERE seq <= ?')
-  // the unique key's own index has no SQL and stays: the upsert needs it
-  const secondaryIndexes = db.prepare<[], { name: string; sql: string }>(
-    "SELECT name, sql FROM sqlite_master WHERE type = 'index' AND tbl_name = 'leads' AND sql IS NOT NULL",
-  )
-  const insertTrigger = db.prepare<[], { name: string; sql: string }>(
-    "SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND name = 'leads_changed_insert'",
-  )
-  const maxId = db.prepare<[], { id: number | null }>('SELECT max(id) AS id FROM leads')
-  const logInsertsAfter = db.prepare<[number]>('INSERT INTO lead_changes (lead_id) SELECT id FROM leads WHERE id > ? ORDER BY id')
-
-  const upsertBatch = db.transaction((leads: NewLead[]): number => {
-    let changes = 0
-    for (const l of leads) {
-      changes += upsert.run(l.title, l.contact, l.phone, l.source_id, l.address, l.city, l.district, l.industry_id, l.category_id,
-        l.lon, l.lat, importKey(l)).changes
-    }
-    return changes
-  })
-
-  // the scan builds its SQL from a few fixed fragments, so there are few distinct texts to keep prepared
-  const scanStatements = new Map<string, ReturnType<Db['prepare']>>()
-  const scanStatement = (sql: string) => {
-    let statement = scanStatements.get(sql)
-    if (!statement) scanStatements.set(sql, (statement = db.prepare(sql)))
-    return statement
-  }
-
-  function scanWhere(filter: ScanFilter): { sql: string; params: Record<string, unknown> } {
-    // fixed fragments chosen by which filters are set; every value stays bound
-    const clauses: string[] = []
-    const params: Record<string, unknown> = {}
-    if (filter.city) {
-      clauses.push('city = @city')
-      params.city = filter.city
-    }
-    if (filter.industryId !== undefined) {
-      clauses.push('industry_id = @industry')
-      params.industry = filter.industryId
-    }
-    if (filter.categoryIds !== undefined) {
-      clauses.push('category_id IN (SELECT value FROM json_each(@categories))')
-      params.categories = JSON.stringify(filter.categoryIds)
-    }
-    if (filter.keyword) {
-      clauses.push("(title LIKE @pattern ESCAPE '\\' OR contact LIKE @pattern ESCAPE '\\' OR address LIKE @pattern ESCAPE '\\')")
-      params.pattern = likePattern(filter.keyword)
-    }
-    if (filter.mobileOnly) clauses.push('kovrana_is_mobile(phone) = 1')
-    return { sql: clauses.length === 0 ? '' : `WHERE ${clauses.join(' AND ')}`, params }
-  }
+  const postgres = dialectOf(db) === 'postgres'
+  const categories = () => db.selectFrom('categories').select(['id', 'name', 'parent_id', 'sort']).orderBy('sort').orderBy('id').execute()
 
   return {
     /** The leads of these ids in the order given; ids without a lead are left out. */
-    leadsByIds(ids: readonly number[]): LeadRecord[] {
-      const leads: LeadRecord[] = []
-      for (const id of ids) {
-        const lead = byId.get(id)
-        if (lead) leads.push(lead)
-      }
-      return leads
+    async leadsByIds(ids: readonly number[]): Promise<LeadRecord[]> {
+      if (ids.length === 0) return []
+      const { rows } = await (postgres
+        ? sql<LeadRecord>`SELECT ${sql.raw(LEAD_COLUMNS)} FROM leads WHERE id = ANY(${[...ids]}::bigint[])`
+        : sql<LeadRecord>`SELECT ${sql.raw(LEAD_COLUMNS)} FROM leads WHERE id IN (SELECT value FROM json_each(${JSON.stringify(ids)}))`
+      ).execute(db)
+      const byId = new Map(rows.map((row) => [row.id, row]))
+      return ids.flatMap((id) => byId.get(id) ?? [])
     },
 
-    listIndustries: (): Industry[] => industries.all(),
-    listCategories: (): Category[] => categories.all(),
+    listIndustries: (): Promise<Industry[]> => db.selectFrom('industries').select(['s_id', 's_name']).orderBy('sort').orderBy('s_id').execute(),
+    listCategories: (): Promise<Category[]> => categories(),
 
     /** Tops in order, each with its sub-categories in order. */
-    catalogue(): CatalogueEntry[] {
-      const all = categories.all()
+    async catalogue(): Promise<CatalogueEntry[]> {
+      const all = await categories()
       const tops = all.filter((c) => c.parent_id === null).map((c): CatalogueEntry => ({ i_id: c.id, i_name: c.name, senlie: [] }))
       const byId = new Map(tops.map((top) => [top.i_id, top]))
       for (const sub of all) {
@@ -225,82 +218,79 @@ export function leadStore(db: Db) {
     },
 
     /** A category and, for a top, its sub-categories: the ids a search by that category covers. */
-    categoryFamily: (id: number): number[] => family.all(id, id).map((row) => row.id),
+    async categoryFamily(id: number): Promise<number[]> {
+      const rows = await db.selectFrom('categories').select('id').where((eb) => eb.or([eb('id', '=', id), eb('parent_id', '=', id)])).execute()
+      return rows.map((row) => row.id)
+    },
 
-    /** The industry of this name, added at the end of the list when new. */
-    ensureIndustry(name: string): number {
-      const found = industryByName.get(name)
-      return found ? found.s_id : Number(insertIndustry.run(name).lastInsertRowid)
+    /** The industry of this name, added at the end of the list when new (by whichever instance comes first). */
+    async ensureIndustry(name: string): Promise<number> {
+      const find = () => db.selectFrom('industries').select('s_id').where('s_name', '=', name).executeTakeFirst()
+      const found = await find()
+      if (found) return found.s_id
+      await sql`INSERT INTO industries (s_name, sort) VALUES (${name}, (SELECT coalesce(max(sort), 0) + 1 FROM industries))
+        ON CONFLICT DO NOTHING`.execute(db)
+      return (await find())!.s_id
     },
 
     /** The top of this name, added when new. */
-    ensureTopCategory(name: string): number {
-      const found = topByName.get(name)
-      return found ? found.id : Number(insertCategory.run(name, null, null).lastInsertRowid)
+    async ensureTopCategory(name: string): Promise<number> {
+      const find = () => db.selectFrom('categories').select('id').where('parent_id', 'is', null).where('name', '=', name).executeTakeFirst()
+      const found = await find()
+      if (found) return found.id
+      await sql`INSERT INTO categories (name, parent_id, sort)
+        VALUES (${name}, NULL, (SELECT coalesce(max(sort), 0) + 1 FROM categories WHERE parent_id IS NULL))
+        ON CONFLICT DO NOTHING`.execute(db)
+      return (await find())!.id
     },
 
     /** The sub-category of this name under the top, added when new. */
-    ensureSubCategory(topId: number, name: string): number {
-      const found = subByName.get(topId, name)
-      return found ? found.id : Number(insertCategory.run(name, topId, topId).lastInsertRowid)
+    async ensureSubCategory(topId: number, name: string): Promise<number> {
+      const find = () => db.selectFrom('categories').select('id').where('parent_id', '=', topId).where('name', '=', name).executeTakeFirst()
+      const found = await find()
+      if (found) return found.id
+      await sql`INSERT INTO categories (name, parent_id, sort)
+        VALUES (${name}, ${topId}, (SELECT coalesce(max(sort), 0) + 1 FROM categories WHERE parent_id = ${topId}))
+        ON CONFLICT DO NOTHING`.execute(db)
+      return (await find())!.id
     },
 
-    findSubCategory: (name: string): number | undefined => anySubByName.get(name)?.id,
+    async findSubCategory(name: string): Promise<number | undefined> {
+      const row = await db.selectFrom('categories').select('id').where('parent_id', 'is not', null).where('name', '=', name).orderBy('id').limit(1).executeTakeFirst()
+      return row?.id
+    },
 
     /** Inserts new leads and updates the non-identifying fields of known ones, in one transaction; returns the rows written. */
-    upsertLeads: (leads: NewLead[]): number => upsertBatch(leads),
+    upsertLeads: (leads: NewLead[]): Promise<number> =>
+      leads.length === 0
+        ? Promise.resolve(0)
+        : inTransaction(db, async (tx) => (postgres ? (await upsertPostgres(tx, leads)).written : upsertSqlite(tx, leads))),
 
-    countLeads: (): number => count.get()!.n,
+    /** The same, telling the leads added from the known ones updated. */
+    upsertCounting: (leads: NewLead[]): Promise<UpsertCounts> =>
+      inTransaction(db, (tx) => (postgres ? upsertPostgres(tx, leads) : upsertCountingSqlite(tx, leads))),
+
+    async countLeads(): Promise<number> {
+      const row = await db.selectFrom('leads').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+      return Number(row.n)
+    },
 
     /**
-     * Runs a bulk load in one transaction with the secondary indexes of leads dropped at its start
-     * and built again at its end (sorting once beats a million random index inserts), and the new
-     * leads logged by one statement at the end instead of one trigger run each. DDL is
-     * transactional in SQLite, so a failure or a crash leaves the schema as it was. The
-     * transaction spans the load's awaits: nothing else may use this connection meanwhile.
+     * A load of many leads: `load` writes through the `Db` it is given. On SQLite one transaction
+     * with the secondary indexes rebuilt at its end (see bulkLoadSqlite), which holds the one
+     * connection while it runs; on PostgreSQL the load's own batches, each a transaction of its own,
+     * so the other instances see its leads as it goes.
      */
-    async bulkLoad<T>(load: () => Promise<T>): Promise<T> {
-      db.exec('BEGIN IMMEDIATE')
-      try {
-        const indexes = secondaryIndexes.all()
-        const trigger = insertTrigger.get()
-        // names come from sqlite_master, not from input; identifiers cannot be bound
-        const quoted = (name: string) => `"${name.replace(/"/g, '""')}"`
-        for (const index of indexes) db.exec(`DROP INDEX ${quoted(index.name)}`)
-        if (trigger) db.exec(`DROP TRIGGER ${quoted(trigger.name)}`)
-        // inside the write transaction every new row gets an id above this one
-        const lastBefore = maxId.get()!.id ?? 0
-        const result = await load()
-        if (trigger) {
-          logInsertsAfter.run(lastBefore)
-          db.exec(trigger.sql)
-        }
-        for (const index of indexes) db.exec(index.sql)
-        db.exec('COMMIT')
-        return result
-      } catch (error) {
-        if (db.inTransaction) db.exec('ROLLBACK')
-        throw error
-      }
-    },
+    bulkLoad: <T>(load: (tx: Db) => Promise<T>): Promise<T> => (postgres ? load(db) : bulkLoadSqlite(db, load)),
 
-    indexRowsAfter: (afterId: number, limit: number): IndexRow[] => indexRowsAfter.all(afterId, limit),
-    indexRowsByIds: (ids: readonly number[]): IndexRow[] => (ids.length === 0 ? [] : indexRowsByIds.all(JSON.stringify(ids))),
-    lastChangeSeq: (): number => lastSeq.get()!.seq ?? 0,
-    changesAfter: (seq: number, limit: number): LeadChange[] => changesAfter.all(seq, limit),
-    /** The log is only read forward; what every index has applied may go. */
-    pruneChangesUpTo: (seq: number): number => pruneChanges.run(seq).changes,
-
-    /** The plain scan: every filter as a WHERE clause, the keyword as LIKE '%…%'. */
-    scanCount(filter: ScanFilter): number {
-      const where = scanWhere(filter)
-      return (scanStatement(`SELECT count(*) AS n FROM leads ${where.sql}`).get(where.params) as { n: number }).n
-    },
-    scanPage(filter: ScanFilter, offset: number, limit: number): number[] {
-      const where = scanWhere(filter)
-      return scanStatement(`SELECT id FROM leads ${where.sql} ORDER BY id LIMIT @limit OFFSET @offset`)
-        .pluck()
-        .all({ ...where.params, limit, offset }) as number[]
+    /**
+     * Forgets change log entries below `seq`, which the caller takes from an hour or more ago:
+     * every running instance has applied them long since. The entry `seq` itself stays, so the log
+     * is never emptied and an instance at `seq` can tell it missed nothing.
+     */
+    async pruneChangesBefore(seq: number): Promise<number> {
+      const result = await db.deleteFrom('lead_changes').where('seq', '<', seq).executeTakeFirst()
+      return Number(result.numDeletedRows)
     },
   }
 }

@@ -3,9 +3,9 @@
 import { parentPort, workerData } from 'node:worker_threads'
 import { BACKSTOP_PAGES } from '../db/checkpointer'
 import { openConnection } from '../db/open'
-import { searchAccountStore } from './accountStore'
 import type { FromPoolThread, ToPoolThread } from '../threads/threadPool'
-import { ledgerWrites, type LedgerQuery } from './searchLedger'
+import type { LedgerQuery } from './searchLedger'
+import { ledgerWrites, sqliteLedgerWrites } from './sqliteLedgerWrites'
 
 type Queued = { id: number; query: LedgerQuery }
 type Answer = FromPoolThread<boolean>
@@ -16,7 +16,7 @@ const db = openConnection((workerData as { file: string }).file)
 db.pragma(`wal_autocheckpoint = ${BACKSTOP_PAGES}`)
 // the recent views and counts of the active accounts stay in memory between batches
 db.pragma('cache_size = -32768')
-const { foldViews } = searchAccountStore(db)
+const { foldViews } = sqliteLedgerWrites(db)
 /** accounts whose logged pages are due to be folded into their histories */
 const due = new Set<number>()
 const write = ledgerWrites(db, (accountId) => due.add(accountId))

@@ -10,28 +10,51 @@ import { threadsOver } from '../threads/threadPool'
 import { searchAccountStore, type SearchAccountStore } from './accountStore'
 import type { LeadQuery } from './engine/types'
 import { finderOnThisThread, finderOnThreads, type LeadFinder } from './leadFinder'
+import { listenForLeadChanges } from './engine/listenChanges'
+import { pgLeadRows, sqliteLeadRows, type LeadRows } from './leadRows'
 import { leadStore, publicLead, type LeadStore } from './leadStore'
 import { ledgerOnThisThread, ledgerOnThread, type SearchLedger } from './searchLedger'
 
+/** How often the change log is looked at for what may go; entries stay at least PRUNE_AFTER_MS. */
+const PRUNE_EVERY_MS = 10 * 60_000
+/**
+ * Every instance applies the log within a second; an hour is far past any of them. An instance
+ * stopped longer than that finds its last entry gone and builds its index again.
+ */
+export const PRUNE_AFTER_MS = 60 * 60_000
 
-export const searchSubsystem: SubsystemFactory = ({ db, settings, now, progress, say, log }) => {
-  const leads: LeadStore = leadStore(db)
-  const accounts: SearchAccountStore = searchAccountStore(db)
-  const threads = threadsOver(db, settings.searchThreads)
+export const searchSubsystem: SubsystemFactory = ({ store, settings, now, progress, say, log }) => {
+  const leads: LeadStore = leadStore(store.db)
+  const accounts: SearchAccountStore = searchAccountStore(store.db)
+  const rows: LeadRows = store.sqlite ? sqliteLeadRows(store.sqlite) : pgLeadRows(store.db)
+  const threads = store.sqlite ? threadsOver(store.sqlite, settings.searchThreads) : settings.searchThreads
   const threaded = threads > 0
-  const finder: LeadFinder = threaded ? finderOnThreads(db.name, threads, (line) => log.warn(line)) : finderOnThisThread(leads)
+  const listen = store.pool ? listenForLeadChanges(store.pool) : undefined
+  const finder: LeadFinder = threaded ? finderOnThreads(store.location, threads, (line) => log.warn(line)) : finderOnThisThread(rows, listen)
   let ledger: SearchLedger | undefined
+  /** the log's last seq as this instance saw it over the past hour, oldest first */
+  const seen: { at: number; seq: number }[] = []
+  let pruner: NodeJS.Timeout | undefined
+
+  /** Forgets what the log held an hour ago: the one bound every instance agrees on without asking. */
+  async function prune(): Promise<void> {
+    const at = Date.now()
+    seen.push({ at, seq: await rows.lastChangeSeq() })
+    let bound: number | undefined
+    while (seen.length > 1 && at - seen[0]!.at >= PRUNE_AFTER_MS) bound = seen.shift()!.seq
+    if (bound !== undefined) await leads.pruneChangesBefore(bound)
+  }
 
   /**
    * Finds the page, then counts the search and records the page as viewed; `total` is the number
    * of pages. A search refused for the day's limit writes nothing and shows nothing.
    */
   async function searchFor(account: Account, query: Omit<LeadQuery, 'pageSize' | 'mobileOnly'>): Promise<Envelope<LeadRecord[]>> {
-    const own = accounts.settingsOf(account.id)
+    const own = await accounts.settingsOf(account.id)
     const limit = own.searches_per_day ?? settings.searchesPerDay
     const day = chinaDay(now())
     // a day already used up costs no search; the ledger's count below is what decides
-    if (limit <= 0 || accounts.searchesUsed(account.id, day) >= limit) return fail(CODE.refused, QUOTA_USED_UP_MSG)
+    if (limit <= 0 || (await accounts.searchesUsed(account.id, day)) >= limit) return fail(CODE.refused, QUOTA_USED_UP_MSG)
     const found = await finder.find({ ...query, pageSize: own.page_size, mobileOnly: own.mobile_only })
     const counted = await ledger!.count({ accountId: account.id, day, limit, leadIds: found.ids })
     if (!counted) return fail(CODE.refused, QUOTA_USED_UP_MSG)
@@ -46,20 +69,24 @@ export const searchSubsystem: SubsystemFactory = ({ db, settings, now, progress,
       const stats = await finder.ready(({ phase, done, total }) => progress(`lead index (${phase})`, done, total))
       const where = threaded ? ` on each of ${threads} search threads` : ''
       say(`Lead index: ${stats.leads} leads in ${((Date.now() - started) / 1000).toFixed(1)} s${where}.`)
-      // what the index holds need not be read from the log again (each thread's build began after this)
-      leads.pruneChangesUpTo(stats.lastSeq)
-      ledger = threaded ? await ledgerOnThread(db.name, (line) => log.warn(line)) : ledgerOnThisThread(db)
+      // the log is pruned by age, never by what this instance applied: other instances read it too
+      await prune()
+      pruner = setInterval(() => void prune().catch((error: Error) => log.warn(`pruning lead changes: ${error.message}`)), PRUNE_EVERY_MS).unref()
+      // SQLite's writer thread batches the commits of many searches; elsewhere each is a transaction through the pool
+      const location = store.location
+      ledger = threaded && location.kind === 'sqlite' ? await ledgerOnThread(location.file, (line) => log.warn(line)) : ledgerOnThisThread(store.db)
     },
     async close() {
+      clearInterval(pruner)
       await Promise.all([finder.close(), ledger?.close()])
     },
 
     publicRoutes(api) {
-      route(api, CALLS.industries, () => ok(leads.listIndustries()))
-      route(api, CALLS.topCategories, () => ok(leads.catalogue().map(({ i_id, i_name }) => ({ i_id, i_name }))))
-      route(api, CALLS.catalogue, (request) => {
+      route(api, CALLS.industries, async () => ok(await leads.listIndustries()))
+      route(api, CALLS.topCategories, async () => ok((await leads.catalogue()).map(({ i_id, i_name }) => ({ i_id, i_name }))))
+      route(api, CALLS.catalogue, async (request) => {
         // the whole catalogue is one page
-        return ok(request.body.pageid === '1' ? leads.catalogue() : [], '成功', 1)
+        return ok(request.body.pageid === '1' ? await leads.catalogue() : [], '成功', 1)
       })
     },
 
@@ -74,10 +101,10 @@ export const searchSubsystem: SubsystemFactory = ({ db, settings, now, progress,
         })
       })
 
-      route(api, CALLS.resourceList, (request) => {
+      route(api, CALLS.resourceList, async (request) => {
         const { cityid, pageid, sensourceid } = request.body
         // a top category lists its sub-categories' leads too
-        return searchFor(request.account, { city: cityid, categoryIds: leads.categoryFamily(Number(sensourceid)), page: Number(pageid) })
+        return searchFor(request.account, { city: cityid, categoryIds: await leads.categoryFamily(Number(sensourceid)), page: Number(pageid) })
       })
 
       route(api, CALLS.resourceSearch, (request) => {
@@ -88,9 +115,9 @@ export const searchSubsystem: SubsystemFactory = ({ db, settings, now, progress,
       route(api, CALLS.browseHistory, async (request) => {
         const account = request.account
         await ledger!.fold(account.id)
-        const pageSize = accounts.settingsOf(account.id).page_size
-        const ids = accounts.viewedPage(account.id, (Number(request.body.pageid) - 1) * pageSize, pageSize)
-        return ok(leads.leadsByIds(ids).map(publicLead), '成功', Math.ceil(accounts.viewedCount(account.id) / pageSize))
+        const pageSize = (await accounts.settingsOf(account.id)).page_size
+        const ids = await accounts.viewedPage(account.id, (Number(request.body.pageid) - 1) * pageSize, pageSize)
+        return ok((await rows.leadsByIds(ids)).map(publicLead), '成功', Math.ceil((await accounts.viewedCount(account.id)) / pageSize))
       })
     },
   }

@@ -3,6 +3,7 @@ import { isMobileNumber } from '../../../protocol'
 import { centreOf } from '../map/districtCentres'
 import { CATALOGUE, CITY_SPREAD, DISTRICT_SPREAD, INDUSTRIES, leadMaker, regions, seedLeads } from './corpus'
 import { leadStore } from '../search/leadStore'
+import { sqliteStore } from '../db/store'
 import { tempDatabase } from '../db/tempDatabase'
 
 const IDS = { industries: INDUSTRIES.map((_, i) => i + 1), categories: CATALOGUE.map((top, t) => top.subs.map((_, s) => t * 10 + s)) }
@@ -66,13 +67,13 @@ describe('the synthetic lead corpus', () => {
   })
 
   it('seeds the database, and seeding again adds nothing', async () => {
-    const { db } = tempDatabase()
+    const db = sqliteStore(tempDatabase().db).db
     const steps: number[] = []
     expect(await seedLeads(db, 1200, (done) => steps.push(done))).toEqual({ generated: 1200, added: 1200, total: 1200 })
     expect(steps.at(-1)).toBe(1200)
     expect(await seedLeads(db, 1200)).toEqual({ generated: 1200, added: 0, total: 1200 })
     const store = leadStore(db)
-    expect(store.listIndustries()).toHaveLength(INDUSTRIES.length)
-    expect(store.catalogue().map((top) => top.senlie.length)).toEqual(CATALOGUE.map((top) => top.subs.length))
+    expect(await store.listIndustries()).toHaveLength(INDUSTRIES.length)
+    expect((await store.catalogue()).map((top) => top.senlie.length)).toEqual(CATALOGUE.map((top) => top.subs.length))
   })
 })

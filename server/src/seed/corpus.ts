@@ -3,9 +3,10 @@
 // around the district's published point. The same n and seed always give the same leads, so
 // seeding again adds nothing.
 import { areaList } from '@vant/area-data'
-import type { Db } from '../db/open'
+import { sql } from 'kysely'
+import { dialectOf, type Db } from '../db/store'
 import { centreOf } from '../map/districtCentres'
-import { leadStore, type NewLead } from '../search/leadStore'
+import { inTransaction, leadStore, type NewLead } from '../search/leadStore'
 
 export const MUNICIPALITIES = ['天津市', '重庆市', '上海市']
 
@@ -299,15 +300,20 @@ export function leadMaker(ids: CorpusIds, seed = 1): () => NewLead {
 }
 
 /** The corpus's industries and catalogue, added where missing; their ids in corpus order. */
-export function ensureCorpusTaxonomy(db: Db): CorpusIds {
-  const store = leadStore(db)
-  return db.transaction(() => ({
-    industries: INDUSTRIES.map((industry) => store.ensureIndustry(industry.name)),
-    categories: CATALOGUE.map((top) => {
-      const topId = store.ensureTopCategory(top.name)
-      return top.subs.map((sub) => store.ensureSubCategory(topId, sub))
-    }),
-  }))()
+export function ensureCorpusTaxonomy(db: Db): Promise<CorpusIds> {
+  return inTransaction(db, async (tx) => {
+    const store = leadStore(tx)
+    const industries: number[] = []
+    for (const industry of INDUSTRIES) industries.push(await store.ensureIndustry(industry.name))
+    const categories: number[][] = []
+    for (const top of CATALOGUE) {
+      const topId = await store.ensureTopCategory(top.name)
+      const subs: number[] = []
+      for (const sub of top.subs) subs.push(await store.ensureSubCategory(topId, sub))
+      categories.push(subs)
+    }
+    return { industries, categories }
+  })
 }
 
 export type SeedResult = { generated: number; added: number; total: number }
@@ -326,27 +332,28 @@ export async function seedLeads(
   seed = 1,
 ): Promise<SeedResult> {
   const store = leadStore(db)
-  const next = leadMaker(ensureCorpusTaxonomy(db), seed)
-  const before = store.countLeads()
-  const load = async () => {
+  const next = leadMaker(await ensureCorpusTaxonomy(db), seed)
+  const before = await store.countLeads()
+  const load = async (tx: Db) => {
     for (let done = 0; done < n; ) {
       const batch: NewLead[] = []
       for (let i = 0; i < SEED_BATCH && done < n; i++, done++) batch.push(next())
-      store.upsertLeads(batch)
+      await leadStore(tx).upsertLeads(batch)
       onProgress(done, n)
       // lets a progress bar draw between batches
       await new Promise<void>((resolve) => setImmediate(resolve))
     }
   }
+  const sqlite = dialectOf(db) === 'sqlite'
   // the unique key takes random values; with SQLite's small default page cache each insert would wait on the disk
-  const cacheSize = Number(db.pragma('cache_size', { simple: true }))
-  db.pragma('cache_size = -262144')
+  const cacheSize = sqlite ? Number((await sql<{ cache_size: number }>`PRAGMA cache_size`.execute(db)).rows[0]!.cache_size) : 0
+  if (sqlite) await sql`PRAGMA cache_size = -262144`.execute(db)
   try {
     if (n >= before && n >= SEED_BATCH) await store.bulkLoad(load)
-    else await load()
+    else await load(db)
   } finally {
-    db.pragma(`cache_size = ${cacheSize}`)
+    if (sqlite) await sql.raw(`PRAGMA cache_size = ${cacheSize}`).execute(db)
   }
-  const total = store.countLeads()
+  const total = await store.countLeads()
   return { generated: n, added: total - before, total }
 }

@@ -1,6 +1,6 @@
 // Leads of the demo database: the synthetic corpus, and a few leads whose texts show that the app
 // prints what the service holds as text, never as markup.
-import type { Db } from '../db/open'
+import type { Db } from '../db/store'
 import { seedLeads, type SeedResult } from './corpus'
 import { leadStore } from '../search/leadStore'
 
@@ -14,7 +14,7 @@ export const SHOWCASE_LEADS = [
 export async function seedDemoLeads(db: Db, n = DEMO_LEAD_COUNT, onProgress?: (done: number, total: number) => void): Promise<SeedResult> {
   const result = await seedLeads(db, n, onProgress)
   const store = leadStore(db)
-  const added = store.upsertLeads(
+  const added = await store.upsertLeads(
     SHOWCASE_LEADS.map((lead) => ({
       ...lead,
       source_id: 1,
@@ -26,5 +26,5 @@ export async function seedDemoLeads(db: Db, n = DEMO_LEAD_COUNT, onProgress?: (d
       lat: 31.22,
     })),
   )
-  return { ...result, added: result.added + added, total: store.countLeads() }
+  return { ...result, added: result.added + added, total: await store.countLeads() }
 }

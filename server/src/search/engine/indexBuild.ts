@@ -2,7 +2,8 @@
 // pairs and frequent strings, each posting counted before it is made so it comes from a slice of
 // one buffer. The work yields to the event loop between chunks, with progress along the way.
 import { isMobileNumber } from '../../../../protocol'
-import type { LeadStore } from '../leadStore'
+import type { LeadRows } from '../leadRows'
+import { missingBefore } from './changeGaps'
 import { cityNumberOf, denseNumber, emptyIndexState, grownInt32, NONE, pairKey, type IndexState } from './indexState'
 import { postingOf, RoaringBitmap32, type Posting } from './postings'
 import { FIELD_SEPARATOR_CODE, searchText } from './searchText'
@@ -22,19 +23,21 @@ const BUILD_CHUNK = 20_000
 const yieldToLoop = () => new Promise<void>((resolve) => setImmediate(resolve))
 
 /** Builds the index from the leads table; changes logged after its start are for the live updates. */
-export async function buildIndexState(store: LeadStore, options: MemoryIndexOptions = {}): Promise<IndexState> {
+export async function buildIndexState(store: LeadRows, options: MemoryIndexOptions = {}): Promise<IndexState> {
   const frequentMin = options.frequentStringMin ?? 2000
   const maxLength = options.maxStringLength ?? 8
   const report = options.onProgress ?? (() => {})
 
   // read before the rows: whatever is written meanwhile lies after it and is applied again, which is harmless
-  const state = emptyIndexState(store.lastChangeSeq())
+  const lastSeq = await store.lastChangeSeq()
+  const state = emptyIndexState(lastSeq)
+  state.gaps = await missingBefore(store, lastSeq, Date.now())
   const { denseOf, texts, cities, industries, categories, mobile, all, chars, pairs, frequentPair, extend, strings } = state
   const dense = (code: number) => denseNumber(state, code)
   let stringCount = 0
 
   // ---- build: load the rows
-  const total = store.countLeads()
+  const total = await store.countLeads()
   const ids: number[] = []
   const byCity = new Map<number, number[]>()
   const byIndustry = new Map<number, number[]>()
@@ -46,7 +49,7 @@ export async function buildIndexState(store: LeadStore, options: MemoryIndexOpti
     else map.set(key, [id])
   }
   for (let after = 0; ; ) {
-    const rows = store.indexRowsAfter(after, BUILD_CHUNK)
+    const rows = await store.indexRowsAfter(after, BUILD_CHUNK)
     if (rows.length === 0) break
     for (const row of rows) {
       const id = row.id

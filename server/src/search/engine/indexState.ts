@@ -1,11 +1,14 @@
 // The lead index's state, which the build makes, the live updates change and the queries read:
 // bitmaps per filter value, postings per character and character pair, exact bitmaps of frequent
 // strings, and each lead's text and filter values so a change can take it out as it was indexed.
+import type { Gap } from './changeGaps'
 import { RoaringBitmap32, type Posting } from './postings'
 
 export type IndexState = {
   /** the last entry of the change log the index holds */
   lastSeq: number
+  /** numbers below lastSeq not seen yet: taken by a transaction that may still commit (PostgreSQL) */
+  gaps: Gap[]
   /** code unit -> dense character number, so pair keys stay small integers */
   denseOf: Int32Array
   denseCount: number
@@ -38,6 +41,7 @@ export const pairKey = (first: number, second: number) => first * 65536 + second
 export function emptyIndexState(lastSeq: number): IndexState {
   return {
     lastSeq,
+    gaps: [],
     denseOf: new Int32Array(65536).fill(NONE),
     denseCount: 0,
     texts: [],

@@ -1,12 +1,13 @@
 // The lead index's live updates from the change log: a changed lead is taken out with the text it
 // was indexed with, then put back as it is now (or left out when it is gone).
-import type { IndexRow, LeadStore } from '../leadStore'
+import type { IndexRow, LeadRows } from '../leadRows'
+import { gapsAmong, remainingGaps } from './changeGaps'
 import { isMobileNumber } from '../../../../protocol'
 import { cityNumberOf, denseNumber, grownInt32, NONE, pairKey, type IndexState } from './indexState'
 import { postingAdd, postingRemove, type Posting } from './postings'
 import { FIELD_SEPARATOR_CODE, searchText } from './searchText'
 
-export type ApplyResult = { applied: number; pending: boolean }
+export type ApplyResult = { applied: number; pending: boolean; behind?: boolean }
 
 /** Every key the text is indexed under: its characters, its pairs and the frequent strings it holds. */
 function eachKey(state: IndexState, text: string, onChar: (d: number) => void, onPair: (key: number) => void, onString: (s: number) => void) {
@@ -82,17 +83,31 @@ function removeLead(state: IndexState, id: number) {
   )
 }
 
-/** Reads up to maxChanges entries of the change log past the last one applied and brings their leads up to date. */
-export function applyChanges(state: IndexState, store: LeadStore, maxChanges = 200): ApplyResult {
-  const changes = store.changesAfter(state.lastSeq, maxChanges)
-  if (changes.length === 0) return { applied: 0, pending: false }
-  const changed = [...new Set(changes.map((change) => change.lead_id))]
-  const rows = new Map(store.indexRowsByIds(changed).map((row) => [row.id, row]))
+/**
+ * Reads up to maxChanges entries of the change log past the last one applied, and any that came
+ * late into the gaps passed before, and brings their leads up to date. `behind`: entries the
+ * index had not applied were pruned from the log, and only a new build can catch up.
+ */
+export async function applyChanges(state: IndexState, store: LeadRows, maxChanges = 200, now = Date.now()): Promise<ApplyResult> {
+  const late = state.gaps.length === 0 ? [] : await store.changesIn(state.gaps, maxChanges)
+  const changes = await store.changesAfter(state.lastSeq, maxChanges)
+  state.gaps = remainingGaps(state.gaps, late, now)
+  if (changes.length === 0 && late.length === 0) return { applied: 0, pending: false }
+  // a number skipped right after the last applied one: in flight, or pruned away with the entry itself
+  // (pruning keeps the entry at its bound, so a log that was empty at the build cannot have lost any)
+  if (changes.length > 0 && state.lastSeq > 0 && changes[0]!.seq > state.lastSeq + 1 && !(await store.hasChange(state.lastSeq))) {
+    return { applied: 0, pending: false, behind: true }
+  }
+  const changed = [...new Set([...late, ...changes].map((change) => change.lead_id))]
+  const rows = new Map((await store.indexRowsByIds(changed)).map((row) => [row.id, row]))
   for (const id of changed) {
     removeLead(state, id)
     const row = rows.get(id)
     if (row) addLead(state, row)
   }
-  state.lastSeq = changes[changes.length - 1]!.seq
-  return { applied: changes.length, pending: changes.length === maxChanges }
+  if (changes.length > 0) {
+    state.gaps.push(...gapsAmong(state.lastSeq, changes, now))
+    state.lastSeq = changes[changes.length - 1]!.seq
+  }
+  return { applied: changes.length + late.length, pending: changes.length === maxChanges || late.length === maxChanges }
 }

@@ -2,7 +2,9 @@ import fc from 'fast-check'
 import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { openDatabase, type Db } from '../../db/open'
 import { ensureCorpusTaxonomy, seedLeads } from '../../seed/corpus'
-import { leadStore, type LeadStore } from '../leadStore'
+import { sqliteStore } from '../../db/store'
+import { sqliteLeadRows, type LeadRows } from '../leadRows'
+import { leadStore } from '../leadStore'
 import { tempDatabase } from '../../db/tempDatabase'
 import { newLead } from '../testFixtures'
 import { followChanges } from './followChanges'
@@ -13,13 +15,19 @@ import type { LeadQuery } from './types'
 // low enough that this small corpus has exact bitmaps for its common strings
 const OPTIONS = { frequentStringMin: 20 }
 
-type Setup = { db: Db; file: string; store: LeadStore; index: MemoryIndex; scan: ReturnType<typeof likeScanSearch> }
+type Setup = { db: Db; file: string; store: LeadRows; index: MemoryIndex; scan: ReturnType<typeof likeScanSearch> }
+
+/** The writes through the query interface, the reads as the index makes them. */
+function stores(db: Db) {
+  const queries = sqliteStore(db).db
+  return { queries, leads: leadStore(queries), rows: sqliteLeadRows(db) }
+}
 
 async function corpusSetup(leads: number, cleanup = onTestFinished): Promise<Setup> {
   const { db, file } = tempDatabase(cleanup)
-  const store = leadStore(db)
-  await seedLeads(db, leads)
-  store.upsertLeads([
+  const { queries, leads: writes, rows: store } = stores(db)
+  await seedLeads(queries, leads)
+  await writes.upsertLeads([
     newLead({ title: '上海华盛网络科技有限公司', contact: '王伟', address: '上海市浦东新区世纪大道100号' }),
     newLead({ title: 'ABC Trading 有限公司', contact: 'Tom', phone: '010-88886666', city: '北京市', address: '北京市朝阳区建国路88号' }),
     newLead({ title: '100%纯_天然食品店', contact: '李', address: '广州市天河区3333号' }),
@@ -28,7 +36,7 @@ async function corpusSetup(leads: number, cleanup = onTestFinished): Promise<Set
     newLead({ title: '单字', contact: '', phone: '', address: '' }),
   ])
   const index = await buildMemoryIndex(store, OPTIONS)
-  return { db, file, store, index, scan: likeScanSearch(store) }
+  return { db, file, store, index, scan: likeScanSearch(db) }
 }
 
 function agree(setup: Setup, query: LeadQuery) {
@@ -40,11 +48,11 @@ function agree(setup: Setup, query: LeadQuery) {
 describe('the memory index answers as the LIKE scan does', () => {
   let setup: Setup
   let shanghai: string
-  let taxonomy: ReturnType<typeof ensureCorpusTaxonomy>
+  let taxonomy: Awaited<ReturnType<typeof ensureCorpusTaxonomy>>
   beforeAll(async () => {
     setup = await corpusSetup(3000, afterAll)
     shanghai = '上海市'
-    taxonomy = ensureCorpusTaxonomy(setup.db)
+    taxonomy = await ensureCorpusTaxonomy(stores(setup.db).queries)
   })
 
   it.each([
@@ -117,9 +125,8 @@ describe('the memory index answers as the LIKE scan does', () => {
     expect(past).toEqual({ ids: [], total: first.total })
   })
 
-  it('agrees on substrings of real leads under random filters and pages', () => {
-    const texts = setup.store
-      .indexRowsAfter(0, 100_000)
+  it('agrees on substrings of real leads under random filters and pages', async () => {
+    const texts = (await setup.store.indexRowsAfter(0, 100_000))
       .map((row) => [row.title, row.contact, row.address].filter((text) => text !== ''))
     const cities = ['', '上海市', '北京市', '广州市', '深圳市']
     fc.assert(
@@ -161,16 +168,16 @@ describe('the memory index follows writes made through another connection', () =
     const setup = await corpusSetup(400)
     // another process, such as the admin command line importing a file
     const other = openDatabase(setup.file)
-    const otherStore = leadStore(other)
+    const otherStore = stores(other).leads
     return { ...setup, other, otherStore }
   }
 
   it('finds inserted leads only after the changes are applied', async () => {
     const live = await liveSetup()
-    live.otherStore.upsertLeads([newLead({ title: '新导入的翡翠贸易公司', city: '苏州市' })])
+    await live.otherStore.upsertLeads([newLead({ title: '新导入的翡翠贸易公司', city: '苏州市' })])
     const query = { keyword: '翡翠', page: 1, pageSize: 20 }
     expect(live.index.searchNow(query).total).toBe(0)
-    expect(live.index.applyChanges()).toEqual({ applied: 1, pending: false })
+    expect(await live.index.applyChanges()).toEqual({ applied: 1, pending: false })
     expect(agree(live, query).total).toBe(1)
     expect(agree(live, { ...query, city: '苏州市' }).total).toBe(1)
     live.other.close()
@@ -178,9 +185,9 @@ describe('the memory index follows writes made through another connection', () =
 
   it('applies a large batch in chunks and reports what is pending', async () => {
     const live = await liveSetup()
-    live.otherStore.upsertLeads(Array.from({ length: 45 }, (_, i) => newLead({ title: `批量导入琥珀商行${i}` })))
+    await live.otherStore.upsertLeads(Array.from({ length: 45 }, (_, i) => newLead({ title: `批量导入琥珀商行${i}` })))
     const steps = []
-    for (let step = live.index.applyChanges(20); ; step = live.index.applyChanges(20)) {
+    for (let step = await live.index.applyChanges(20); ; step = await live.index.applyChanges(20)) {
       steps.push(step)
       if (!step.pending) break
     }
@@ -195,10 +202,10 @@ describe('the memory index follows writes made through another connection', () =
 
   it('drops the old text of an edited lead and the whole of a deleted one', async () => {
     const live = await liveSetup()
-    const [edited, deleted] = live.store.indexRowsAfter(0, 2)
+    const [edited, deleted] = await live.store.indexRowsAfter(0, 2)
     live.other.prepare('UPDATE leads SET title = ?, city = ? WHERE id = ?').run('改名后的玛瑙工作室', '厦门市', edited!.id)
     live.other.prepare('DELETE FROM leads WHERE id = ?').run(deleted!.id)
-    live.index.applyChanges()
+    await live.index.applyChanges()
     expect(agree(live, { keyword: edited!.title, page: 1, pageSize: 50 }).ids).not.toContain(edited!.id)
     expect(agree(live, { keyword: '玛瑙', city: '厦门市', page: 1, pageSize: 50 }).ids).toEqual([edited!.id])
     expect(agree(live, { keyword: deleted!.title, page: 1, pageSize: 50 }).ids).not.toContain(deleted!.id)
@@ -209,20 +216,20 @@ describe('the memory index follows writes made through another connection', () =
   it('keeps the exact string bitmaps exact through inserts and deletes', async () => {
     const live = await liveSetup()
     const before = live.index.searchNow({ keyword: '有限公司', page: 1, pageSize: 1 }).total
-    live.otherStore.upsertLeads([newLead({ title: '甲乙有限公司' }), newLead({ title: '丙丁有限公司' })])
+    await live.otherStore.upsertLeads([newLead({ title: '甲乙有限公司' }), newLead({ title: '丙丁有限公司' })])
     live.other.prepare("DELETE FROM leads WHERE id IN (SELECT id FROM leads WHERE title LIKE '%有限公司%' LIMIT 3)").run()
-    live.index.applyChanges()
+    await live.index.applyChanges()
     expect(agree(live, { keyword: '有限公司', page: 1, pageSize: 1 }).total).toBe(before - 1)
     live.other.close()
   })
 
   it('is built from whatever the table holds, an empty one included', async () => {
     const { db } = tempDatabase()
-    const store = leadStore(db)
-    const index = await buildMemoryIndex(store)
+    const { leads: store, rows } = stores(db)
+    const index = await buildMemoryIndex(rows)
     expect(index.searchNow({ keyword: '公司', page: 1, pageSize: 20 })).toEqual({ ids: [], total: 0 })
-    store.upsertLeads([newLead({ title: '第一家公司' })])
-    index.applyChanges()
+    await store.upsertLeads([newLead({ title: '第一家公司' })])
+    await index.applyChanges()
     expect(index.searchNow({ keyword: '公司', page: 1, pageSize: 20 }).total).toBe(1)
   })
 })
@@ -230,15 +237,15 @@ describe('the memory index follows writes made through another connection', () =
 describe('following the change log', () => {
   it('drains a backlog in chunks without being asked again, and stops when told', async () => {
     const { db } = tempDatabase()
-    const store = leadStore(db)
-    const index = await buildMemoryIndex(store)
-    store.upsertLeads(Array.from({ length: 30 }, (_, i) => newLead({ title: `珊瑚渔业${i}` })))
+    const { leads: store, rows } = stores(db)
+    const index = await buildMemoryIndex(rows)
+    await store.upsertLeads(Array.from({ length: 30 }, (_, i) => newLead({ title: `珊瑚渔业${i}` })))
     // the follower's timers are the test's: every step it has scheduled can be run to the end
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setImmediate', 'clearImmediate'] })
     onTestFinished(() => void vi.useRealTimers())
     const steps: number[] = []
     const follower = followChanges(
-      { applyChanges: (max) => { const step = index.applyChanges(max); steps.push(step.applied); return step } },
+      { applyChanges: async (max) => { const step = await index.applyChanges(max); steps.push(step.applied); return step } },
       { chunk: 8, intervalMs: 5 },
     )
     // the backlog goes step after step, inside the first interval
@@ -249,7 +256,7 @@ describe('following the change log', () => {
     await vi.advanceTimersByTimeAsync(5)
     expect(steps).toEqual([8, 8, 8, 6, 0])
     follower.stop()
-    store.upsertLeads([newLead({ title: '珊瑚礁' })])
+    await store.upsertLeads([newLead({ title: '珊瑚礁' })])
     expect(vi.getTimerCount()).toBe(0)
     await vi.advanceTimersByTimeAsync(50)
     expect(steps).toHaveLength(5)
