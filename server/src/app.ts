@@ -14,7 +14,6 @@ import { outreachSubsystem } from './outreach/subsystem'
 import { promotionsSubsystem } from './promotions/subsystem'
 import { searchSubsystem } from './search/subsystem'
 import type { Db } from './db/open'
-import { sqliteOnly } from './db/sqliteOnly'
 import { sqliteStore, type Store } from './db/store'
 import { sql } from 'kysely'
 import { DEFAULT_BODY_LIMIT, PICTURE_BODY_LIMIT } from './http/bodyLimits'
@@ -82,7 +81,6 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const { settings } = options
   if (!options.store && !options.db) throw new Error('buildApp needs a store or a SQLite connection')
   const store = options.store ?? sqliteStore(options.db!)
-  const db = options.db ?? sqliteOnly(store)
   const now = options.now ?? (() => new Date())
   const trusted = trustedProxies(settings.transport.trustProxy)
   const app = Fastify({
@@ -110,7 +108,6 @@ export function buildApp(options: AppOptions): FastifyInstance {
   rememberHealth(app, health)
 
   const context: ServiceContext = {
-    db,
     store,
     settings,
     now,

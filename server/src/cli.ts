@@ -3,7 +3,6 @@ import { parseCommand, runCommand, USAGE, type AdminResult, type Command } from 
 import { migrateToPostgres, postgresBackupAdvice } from './admin/migrateToPostgres'
 import { passwordReader } from './admin/passwordInput'
 import { terminalProgress, type Progress } from './admin/progressBar'
-import { sqliteOnly } from './db/sqliteOnly'
 import { openStore, storeLocation } from './db/store'
 import { serve } from './serve'
 import { prepareFolders, readSettings } from './settings'
@@ -43,7 +42,7 @@ async function run(command: Exclude<Command, { verb: 'help' } | { verb: 'serve' 
   if (command.verb === 'backup' && settings.databaseUrl) return postgresBackupAdvice(settings.databaseUrl, command.file)
   const store = await openStore(storeLocation(settings))
   try {
-    return await runCommand(command, sqliteOnly(store, `"${command.verb}"`), settings, new Date(), passwordReader(process.stdin, process.stderr), progress)
+    return await runCommand(command, store, settings, new Date(), passwordReader(process.stdin, process.stderr), progress)
   } catch (error) {
     return { exitCode: 1, stdout: [], stderr: [(error as Error).message] }
   } finally {

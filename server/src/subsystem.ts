@@ -2,14 +2,11 @@
 // routes for anyone and for signed-in accounts, and may do asynchronous work before the service
 // answers (an in-memory index, say). app.ts only lists the subsystems.
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
-import type { Db } from './db/open'
 import type { Store } from './db/store'
 import type { Settings } from './settings'
 import type { SmsGateway } from './sms/gateway'
 
 export type ServiceContext = {
-  /** the SQLite connection itself, while stores still read it directly */
-  db: Db
   /** the database, SQLite or PostgreSQL: stores query `store.db` */
   store: Store
   settings: Settings

@@ -35,7 +35,7 @@ describe('npm run admin -- backup', () => {
   it('copies the database while the service writes, and the copy restored is whole and serves', async () => {
     const t = buildTestApp({ env: { KOVRANA_SMS_PER_DAY: '1000000', KOVRANA_SEARCHES_PER_DAY: '1000000' } })
     await leadStore(t.store.db).upsertLeads(LEADS.map((phone) => newLead({ phone })))
-    const seeded = await runCommand({ verb: 'seed' }, t.db, t.settings)
+    const seeded = await runCommand({ verb: 'seed' }, t.store, t.settings)
     expect(seeded.exitCode).toBe(0)
     const promotions = t.db.prepare('SELECT id FROM promotions ORDER BY id').pluck().all() as number[]
     const category = t.db.prepare('SELECT min(id) FROM promotion_categories').pluck().get() as number
@@ -118,10 +118,10 @@ describe('npm run admin -- backup', () => {
     const dir = tempDir()
     const taken = join(dir, 'taken.db')
     writeFileSync(taken, 'an older backup')
-    expect(await runCommand({ verb: 'backup', file: taken }, t.db, t.settings)).toMatchObject({ exitCode: 1, stderr: [`${taken} exists already; give a new file.`] })
+    expect(await runCommand({ verb: 'backup', file: taken }, t.store, t.settings)).toMatchObject({ exitCode: 1, stderr: [`${taken} exists already; give a new file.`] })
     expect(readFileSync(taken, 'utf8')).toBe('an older backup')
     const nowhere = join(dir, 'no-such-folder', 'k.db')
-    expect(await runCommand({ verb: 'backup', file: nowhere }, t.db, t.settings)).toMatchObject({ exitCode: 1 })
+    expect(await runCommand({ verb: 'backup', file: nowhere }, t.store, t.settings)).toMatchObject({ exitCode: 1 })
     expect(existsSync(nowhere)).toBe(false)
   })
 

@@ -17,7 +17,7 @@ async function admin(t: TestApp, argv: string[], now = NOW) {
   if (!parsed.ok) throw new Error(parsed.error)
   const { command } = parsed
   if (command.verb === 'help' || command.verb === 'serve') throw new Error('not a database command')
-  return runCommand(command, t.db, t.settings, now)
+  return runCommand(command, t.store, t.settings, now)
 }
 
 const rowsOf = (t: TestApp, table: string, accountId: number) =>

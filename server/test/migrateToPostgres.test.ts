@@ -131,7 +131,7 @@ describe('migrate-to-postgres and backup without a server', () => {
     const sqlite = openDatabase(join(dir, 'unused.db'))
     onTestFinished(() => void sqlite.close())
     const file = join(dir, 'copy.dump')
-    const result = await runCommand({ verb: 'backup', file }, sqlite, settings)
+    const result = await runCommand({ verb: 'backup', file }, sqliteStore(sqlite), settings)
     expect(result.exitCode).toBe(1)
     const said = result.stderr.join('\n')
     expect(said).toContain(`pg_dump --format=custom --no-owner --file='${file}' --dbname='postgres://kovrana@db.internal:5432/kovrana'`)

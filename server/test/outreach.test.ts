@@ -58,7 +58,7 @@ async function admin(t: TestApp, argv: string[]) {
   if (!parsed.ok) throw new Error(parsed.error)
   const { command } = parsed
   if (command.verb === 'help' || command.verb === 'serve') throw new Error('not a database command')
-  return runCommand(command, t.db, t.settings, new Date('2025-03-01T08:00:00Z'))
+  return runCommand(command, t.store, t.settings, new Date('2025-03-01T08:00:00Z'))
 }
 
 /** A gateway that answers each number as `decide` says, and remembers what it accepted. */

@@ -18,7 +18,7 @@ async function run(t: TestApp, argv: string[], stdin?: string) {
   const { command } = parsed
   if (command.verb === 'help' || command.verb === 'serve') throw new Error('not a database command')
   const reader = stdin === undefined ? undefined : passwordReader(Readable.from([stdin]), new PassThrough())
-  return runCommand(command, t.db, t.settings, new Date('2025-03-01T08:00:00Z'), reader)
+  return runCommand(command, t.store, t.settings, new Date('2025-03-01T08:00:00Z'), reader)
 }
 
 const execFileAsync = promisify(execFile)

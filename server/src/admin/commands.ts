@@ -10,7 +10,7 @@ import { accountDeletion } from '../account/deletion'
 import { accountStore, type AccountChanges } from '../account/store'
 import { feedbackStore } from '../mine/store'
 import type { Db } from '../db/open'
-import { sqliteStore } from '../db/store'
+import type { Store } from '../db/store'
 import { seedDemo } from '../seed/demo'
 import { demoAccountLines } from '../serve'
 import type { Settings } from '../settings'
@@ -231,13 +231,13 @@ const failed = (message: string): AdminResult => ({ exitCode: 1, stdout: [], std
 /** Runs every command but help and serve, which need the terminal and the network rather than the database. */
 export async function runCommand(
   command: Exclude<Command, { verb: 'help' } | { verb: 'serve' }>,
-  db: Db,
+  store: Store,
   settings: Settings,
   now = new Date(),
   readPassword: PasswordReader = argumentsOnly,
   progress: Progress = () => {},
 ): Promise<AdminResult> {
-  const query = sqliteStore(db).db
+  const query = store.db
   const accounts = accountStore(query)
   switch (command.verb) {
     case 'seed': {
@@ -351,7 +351,7 @@ export async function runCommand(
       return done([command.phone === undefined ? 'The opt-out list is empty.' : `${command.phone} is not on the opt-out list.`])
     }
     case 'backup':
-      return settings.databaseUrl ? postgresBackupAdvice(settings.databaseUrl, command.file) : backup(db, command.file)
+      return settings.databaseUrl || !store.sqlite ? postgresBackupAdvice(settings.databaseUrl ?? '', command.file) : backup(store.sqlite, command.file)
     case 'migrate-to-postgres':
       return migrateToPostgres(command.from, settings.databaseUrl, progress)
     case 'sms reply': {
