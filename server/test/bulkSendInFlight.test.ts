@@ -4,7 +4,7 @@ import { consistencyFaults } from '../src/db/consistency'
 import { leadStore } from '../src/search/leadStore'
 import { newLead } from '../src/search/testFixtures'
 import type { SmsGateway, SmsResult } from '../src/sms/gateway'
-import { buildTestApp, createAccount, loginToken, post, type TestApp } from './helper'
+import { buildTestApp, createAccount, loginToken, onPostgres, post, sqliteOf, type TestApp } from './helper'
 
 // What a kill in the middle of a bulk send would leave: a second connection to the file sees only
 // what has been committed, which is what survives a SIGKILL of the service at that moment.
@@ -42,7 +42,7 @@ function heldGateway(answer: (phone: string) => SmsResult) {
 }
 
 async function sender(t: TestApp) {
-  leadStore(t.db).upsertLeads(LEADS.map((phone) => newLead({ phone })))
+  leadStore(sqliteOf(t, 'the lead store')).upsertLeads(LEADS.map((phone) => newLead({ phone })))
   const account = await createAccount(t, { vip: '3' })
   return { ...account, token: await loginToken(t, account) }
 }
@@ -60,13 +60,14 @@ function survivor(t: TestApp, accountId: number) {
   }
 }
 
-describe('a bulk send cut off in its middle', () => {
+// reads the SQLite file as a crash would leave it, with the file's own consistency checks
+describe.skipIf(onPostgres)('a bulk send cut off in its middle', () => {
   it.each([
     ['every number accepted', () => ({ ok: true as const }), LEADS],
     ['the second number refused', (phone: string) => (phone === LEADS[1] ? { ok: false as const, error: 'blocked' } : { ok: true as const }), [LEADS[0], LEADS[2]]],
   ])('has on record, counted and charged, every text the gateway took so far (%s)', async (_case, answer, finallyKept) => {
     const held = heldGateway(answer)
-    const t = buildTestApp({ sms: held.gateway })
+    const t = await buildTestApp({ sms: held.gateway })
     const account = await sender(t)
     const answered = post(t, 'home/information/UserSendMsg', { access_token: account.token, phone: LEADS.join(','), content: '本周新品上市，欢迎选购' })
 
@@ -87,7 +88,7 @@ describe('a bulk send cut off in its middle', () => {
 
   it('leaves no record once the gateway has refused every text', async () => {
     const held = heldGateway(() => ({ ok: false, error: 'down' }))
-    const t = buildTestApp({ sms: held.gateway })
+    const t = await buildTestApp({ sms: held.gateway })
     const account = await sender(t)
     const answered = post(t, 'home/information/UserSendMsg', { access_token: account.token, phone: LEADS.join(','), content: '本周新品上市，欢迎选购' })
     for (let i = 0; i < LEADS.length; i++) await held.release()

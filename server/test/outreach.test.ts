@@ -11,7 +11,7 @@ import { leadStore } from '../src/search/leadStore'
 import { newLead } from '../src/search/testFixtures'
 import type { SmsGateway, SmsResult } from '../src/sms/gateway'
 import { smsStore } from '../src/sms/store'
-import { buildTestApp, createAccount, loginToken, post, type TestApp } from './helper'
+import { buildTestApp, createAccount, loginToken, post, sqliteOf, type TestApp } from './helper'
 
 // four leads with mobile numbers, one with a landline; 13999999999 belongs to no lead
 const L1 = '13811110001'
@@ -21,9 +21,9 @@ const L4 = '13811110004'
 const LANDLINE = '021-55556666'
 const STRANGER = '13999999999'
 
-function withLeads(options: Parameters<typeof buildTestApp>[0] = {}): TestApp {
-  const t = buildTestApp(options)
-  leadStore(t.db).upsertLeads([L1, L2, L3, L4, LANDLINE].map((phone) => newLead({ phone })))
+async function withLeads(options: Parameters<typeof buildTestApp>[0] = {}): Promise<TestApp> {
+  const t = await buildTestApp(options)
+  leadStore(sqliteOf(t, 'the lead store')).upsertLeads([L1, L2, L3, L4, LANDLINE].map((phone) => newLead({ phone })))
   return t
 }
 
@@ -58,7 +58,7 @@ async function admin(t: TestApp, argv: string[]) {
   if (!parsed.ok) throw new Error(parsed.error)
   const { command } = parsed
   if (command.verb === 'help' || command.verb === 'serve') throw new Error('not a database command')
-  return runCommand(command, t.db, t.settings, new Date('2025-03-01T08:00:00Z'))
+  return runCommand(command, sqliteOf(t, 'runCommand'), t.settings, new Date('2025-03-01T08:00:00Z'))
 }
 
 /** A gateway that answers each number as `decide` says, and remembers what it accepted. */
@@ -76,7 +76,7 @@ function scriptedGateway(decide: (phone: string) => SmsResult | Promise<SmsResul
 
 describe('a bulk send', () => {
   it('texts each lead once with signature and opt-out line, records the own text, and raises u_message', async () => {
-    const t = withLeads()
+    const t = await withLeads()
     const account = await signedIn(t)
     const before = await messageCounter(t, account.token)
 
@@ -101,7 +101,7 @@ describe('a bulk send', () => {
     ['a page of leads without numbers', ',,', 403, '没有可发送的号码', []],
     ['no recipient text', '', 400, '手机号不能为空', []],
   ])('skips %s', async (_what, phone, code, msg, sent) => {
-    const t = withLeads()
+    const t = await withLeads()
     await outreachStore(t.store.db).addOptOut({ phone: L3, source: 'admin', created_at: '2025-03-01T00:00:00.000Z' })
     const account = await signedIn(t)
     expect(await send(t, account.token, phone)).toMatchObject({ code, msg })
@@ -117,14 +117,14 @@ describe('a bulk send', () => {
     // five UTF-16 units, though fewer characters
     ['😀😀a', 200, '已发送1条'],
   ])('takes the text %j only from five UTF-16 units on', async (content, code, msg) => {
-    const t = withLeads()
+    const t = await withLeads()
     const account = await signedIn(t)
     expect(await send(t, account.token, L1, content)).toMatchObject({ code, msg })
     expect(await outboxPhones(t)).toHaveLength(code === 200 ? 1 : 0)
   })
 
   it('reaches at most the recipients per send, in the order given', async () => {
-    const t = withLeads({ env: { KOVRANA_SMS_RECIPIENTS_PER_SEND: '2' } })
+    const t = await withLeads({ env: { KOVRANA_SMS_RECIPIENTS_PER_SEND: '2' } })
     const account = await signedIn(t)
     expect(await send(t, account.token, `${L3},${STRANGER},${L1},${L2}`)).toMatchObject({
       code: 200,
@@ -136,7 +136,7 @@ describe('a bulk send', () => {
 
 describe('the daily limit of bulk messages', () => {
   it('sends up to the limit per account, then skips, and starts afresh on the next day in China', async () => {
-    const t = withLeads({ env: { KOVRANA_SMS_PER_DAY: '3' } })
+    const t = await withLeads({ env: { KOVRANA_SMS_PER_DAY: '3' } })
     const account = await signedIn(t)
     const other = await signedIn(t)
 
@@ -155,7 +155,7 @@ describe('the daily limit of bulk messages', () => {
   it('holds when sends arrive at once while the gateway is slow', async () => {
     // every message waits, so the sends overlap between taking their share and settling it
     const gateway = scriptedGateway(() => new Promise((resolve) => setTimeout(() => resolve({ ok: true }), 5)))
-    const t = withLeads({ env: { KOVRANA_SMS_PER_DAY: '5' }, sms: gateway })
+    const t = await withLeads({ env: { KOVRANA_SMS_PER_DAY: '5' }, sms: gateway })
     const account = await signedIn(t)
 
     // six texts of their own: the same text twice would be refused as a repeat
@@ -178,7 +178,7 @@ describe('the same send again within a minute', () => {
     ['one number fewer', 'own', L1, TEXT, 0, 200, '已发送1条'],
     ['another account', 'other', `${L1},${L2}`, TEXT, 0, 200, '已发送2条'],
   ])('%s: answers %s', async (_what, who, phone, content, later, code, msg) => {
-    const t = withLeads()
+    const t = await withLeads()
     const own = await signedIn(t)
     const other = await signedIn(t)
     expect(await send(t, own.token, `${L1},${L2}`)).toMatchObject({ code: 200, msg: '已发送2条' })
@@ -194,7 +194,7 @@ describe('the same send again within a minute', () => {
   it('of two identical sends arriving together, exactly one texts', async () => {
     // the first is still at the gateway when the second arrives
     const gateway = scriptedGateway(() => new Promise((resolve) => setTimeout(() => resolve({ ok: true }), 5)))
-    const t = withLeads({ sms: gateway })
+    const t = await withLeads({ sms: gateway })
     const account = await signedIn(t)
 
     const answers = await Promise.all([1, 2, 3].map(() => send(t, account.token, `${L1},${L2},${L3},${L4}`)))
@@ -208,7 +208,7 @@ describe('the same send again within a minute', () => {
 
   it('may be tried again at once when the gateway took none of it', async () => {
     let down = true
-    const t = withLeads({ sms: scriptedGateway(() => (down ? { ok: false, error: 'down' } : { ok: true })) })
+    const t = await withLeads({ sms: scriptedGateway(() => (down ? { ok: false, error: 'down' } : { ok: true })) })
     const account = await signedIn(t)
     expect(await send(t, account.token, `${L1},${L2}`)).toMatchObject({ code: 503 })
     down = false
@@ -224,7 +224,7 @@ describe('a gateway that refuses', () => {
       if (phone === L3) throw new Error('connection reset')
       return { ok: true }
     })
-    const t = withLeads({ env: { KOVRANA_SMS_PER_DAY: '3' }, sms: gateway })
+    const t = await withLeads({ env: { KOVRANA_SMS_PER_DAY: '3' }, sms: gateway })
     const account = await signedIn(t)
 
     expect(await send(t, account.token, `${L1},${L2},${L3}`)).toMatchObject({ code: 200, msg: '已发送1条，跳过2个号码（2个发送失败）' })
@@ -236,7 +236,7 @@ describe('a gateway that refuses', () => {
   })
 
   it('answers a failure and records nothing when it refuses every message', async () => {
-    const t = withLeads({ sms: scriptedGateway(() => ({ ok: false, error: 'down' })) })
+    const t = await withLeads({ sms: scriptedGateway(() => ({ ok: false, error: 'down' })) })
     const account = await signedIn(t)
     expect(await send(t, account.token, `${L1},${L2}`)).toMatchObject({ code: 503, msg: '未发送，跳过2个号码（2个发送失败）' })
     expect(await records(t, account.token)).toMatchObject({ data: [], total: 0 })
@@ -255,7 +255,7 @@ describe('opting out by reply', () => {
     ['好的，谢谢', false],
     ['RT', false],
   ])('a reply %j opts the number out: %s', async (reply, optedOut) => {
-    const t = withLeads()
+    const t = await withLeads()
     const account = await signedIn(t)
     await send(t, account.token, L1)
 
@@ -268,7 +268,7 @@ describe('opting out by reply', () => {
   })
 
   it('reaches the number again once the admin takes it off the list', async () => {
-    const t = withLeads()
+    const t = await withLeads()
     const account = await signedIn(t)
     await admin(t, ['sms', 'optout', 'add', '--phone', L1])
     expect(await send(t, account.token, L1)).toMatchObject({ code: 403 })
@@ -279,7 +279,7 @@ describe('opting out by reply', () => {
 
 describe('the SMS records', () => {
   it('lists the account\'s own sends newest first, twenty a page, with the number of pages', async () => {
-    const t = withLeads()
+    const t = await withLeads()
     const account = await signedIn(t)
     const other = await signedIn(t)
     for (let i = 1; i <= 43; i++) {
@@ -301,13 +301,13 @@ describe('the SMS records', () => {
     ['x', '页码格式不正确'],
     ['', '页码不能为空'],
   ])('refuses the page %j with %s', async (pageid, msg) => {
-    const t = withLeads()
+    const t = await withLeads()
     const account = await signedIn(t)
     expect(await records(t, account.token, pageid)).toMatchObject({ code: 400, msg })
   })
 
   it('shows one record only to its own account, and answers an unknown id the same way', async () => {
-    const t = withLeads()
+    const t = await withLeads()
     const owner = await signedIn(t)
     const other = await signedIn(t)
     await send(t, owner.token, `${L1},${L2}`)
@@ -331,7 +331,7 @@ describe('without the bulk-SMS permission', () => {
     ['home/information/msgpublish', { pageid: '1' }],
     ['home/information/sms_detail', { msgid: '1' }],
   ])('%s is refused and sends nothing', async (path, fields) => {
-    const t = withLeads()
+    const t = await withLeads()
     const account = await signedIn(t, '1,2,5,6,13')
     expect((await post(t, path, { ...fields, access_token: account.token })).body).toEqual({ code: 403, msg: NO_PERMISSION_MSG, data: null })
     expect(await outboxPhones(t)).toEqual([])
