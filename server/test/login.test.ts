@@ -192,7 +192,10 @@ describe('login limits', () => {
 
 describe('password checks', () => {
   it('answers "come back later" past the queue, without counting the attempt', async () => {
-    const t = await buildTestApp({ env: { KOVRANA_PASSWORD_THREADS: '1', KOVRANA_LOGIN_QUEUE: '0', KOVRANA_LOGIN_MAX_PER_PHONE_ADDRESS: '1' } })
+    // a check long enough that the second login, however long its queries take, finds the one thread busy
+    const t = await buildTestApp({
+      env: { KOVRANA_PASSWORD_THREADS: '1', KOVRANA_LOGIN_QUEUE: '0', KOVRANA_LOGIN_MAX_PER_PHONE_ADDRESS: '1', KOVRANA_SCRYPT_N: '16384' },
+    })
     const a = await createAccount(t)
     const b = await createAccount(t)
 
