@@ -15,7 +15,7 @@ import type { Envelope } from '../../protocol'
 import type { SmsGateway } from '../src/sms/gateway'
 import type { SubsystemFactory } from '../src/subsystem'
 import { prepareFolders, readSettings, type Settings } from '../src/settings'
-import { freshPostgresDatabase } from './testPostgres'
+import { dropPostgresDatabase, freshPostgresDatabase } from './testPostgres'
 
 /** The run's store: the service tests run once on each (vitest.config.ts). */
 export const onPostgres = process.env.KOVRANA_TEST_STORE === 'postgres'
@@ -80,7 +80,7 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
 
 /**
  * The database of one test: the settings' SQLite file, or a fresh migrated PostgreSQL database on
- * the run's server. Closing the store closes the connection too.
+ * the run's server. Closing the store closes the connection too, and drops the PostgreSQL database.
  */
 export async function testStore(settings: Settings): Promise<{ store: Store; db: Db | null }> {
   if (!onPostgres) {
@@ -89,7 +89,13 @@ export async function testStore(settings: Settings): Promise<{ store: Store; db:
   }
   const adminUrl = inject('postgresAdminUrl')
   if (!adminUrl) throw new Error('KOVRANA_TEST_STORE=postgres, but the run started no PostgreSQL (globalSetup server/test/postgresSetup.ts)')
-  return { store: await openStore({ kind: 'postgres', url: await freshPostgresDatabase(adminUrl) }), db: null }
+  const url = await freshPostgresDatabase(adminUrl)
+  const store = await openStore({ kind: 'postgres', url })
+  const close = async () => {
+    await store.close()
+    await dropPostgresDatabase(adminUrl, url)
+  }
+  return { store: { ...store, close }, db: null }
 }
 
 /**

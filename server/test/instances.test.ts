@@ -45,7 +45,7 @@ async function twoInstances(env: Record<string, string> = {}): Promise<[TestApp,
   const instances: [TestApp, TestApp] = [instance(first), instance(second)]
   onTestFinished(async () => {
     for (const { app } of instances) await app.close()
-    for (const { store } of new Set([first, second])) await store.close()
+    for (const { store } of new Set([second, first])) await store.close()
   })
   return instances
 }
