@@ -18,7 +18,7 @@ const PHONE = '13912345678'
 
 async function withCode(t: TestApp, phone = PHONE): Promise<string> {
   expect(await askCode(t, phone)).toMatchObject({ code: 200 })
-  return lastCode(t, phone)
+  return await lastCode(t, phone)
 }
 
 async function userInfo(t: TestApp, token: string) {
@@ -29,7 +29,7 @@ async function userInfo(t: TestApp, token: string) {
 
 describe('register', () => {
   it('makes an account without rights that logs in, keeping the promotion code', async () => {
-    const t = buildTestApp()
+    const t = await buildTestApp()
     const code = await withCode(t)
     expect((await post(t, 'register', { phone: PHONE, password: 'newpass1', code, tg_code: 'TG-42' })).body).toEqual({
       code: 200,
@@ -49,7 +49,7 @@ describe('register', () => {
     ['a wrong code', { code: 'wrong!' }, CODE_MSG.wrong],
     ['an empty phone', { phone: '' }, '手机号不能为空'],
   ])('refuses %s with its message', async (_what, change, msg) => {
-    const t = buildTestApp()
+    const t = await buildTestApp()
     const code = await withCode(t)
     const answer = (await post(t, 'register', { phone: PHONE, password: 'newpass1', code, tg_code: '', ...change })).body
     expect(answer).toMatchObject({ msg })
@@ -58,13 +58,13 @@ describe('register', () => {
   })
 
   it('counts a password of six Chinese characters as six', async () => {
-    const t = buildTestApp()
+    const t = await buildTestApp()
     const code = await withCode(t)
     expect((await post(t, 'register', { phone: PHONE, password: '六个汉字密码', code, tg_code: '' })).body.code).toBe(200)
   })
 
   it('tells a registered number only to the holder of its code, and keeps that code for a reset', async () => {
-    const t = buildTestApp()
+    const t = await buildTestApp()
     const existing = await createAccount(t, { phone: PHONE })
     const stranger = (await post(t, 'register', { phone: PHONE, password: 'newpass1', code: '000000', tg_code: '' })).body
     expect(stranger.msg).not.toBe(REGISTRATION_MSG.taken)
@@ -78,7 +78,7 @@ describe('register', () => {
 
 describe('reset_pwd', () => {
   it('sets the new password by code and ends the session that was open', async () => {
-    const t = buildTestApp()
+    const t = await buildTestApp()
     const account = await createAccount(t, { phone: PHONE })
     const token = await loginToken(t, account)
     const code = await withCode(t)
@@ -90,14 +90,14 @@ describe('reset_pwd', () => {
   })
 
   it('tells a number without account only to the holder of its code', async () => {
-    const t = buildTestApp()
+    const t = await buildTestApp()
     const code = await withCode(t)
     expect((await post(t, 'reset_pwd', { phone: PHONE, password: 'newpass1', code: '000000' })).body.msg).not.toBe(REGISTRATION_MSG.noAccount)
     expect((await post(t, 'reset_pwd', { phone: PHONE, password: 'newpass1', code })).body).toMatchObject({ msg: REGISTRATION_MSG.noAccount })
   })
 
   it('checks the new password before it uses the code up', async () => {
-    const t = buildTestApp()
+    const t = await buildTestApp()
     await createAccount(t, { phone: PHONE })
     const code = await withCode(t)
     expect((await post(t, 'reset_pwd', { phone: PHONE, password: '123', code })).body).toMatchObject({ msg: PASSWORD_MSG.short })
@@ -107,7 +107,7 @@ describe('reset_pwd', () => {
 
 describe('set_password', () => {
   it('sets the password by a code to the own number and keeps the caller signed in', async () => {
-    const t = buildTestApp()
+    const t = await buildTestApp()
     const account = await createAccount(t, { phone: PHONE })
     const token = await loginToken(t, account)
     const code = await withCode(t)
@@ -121,7 +121,7 @@ describe('set_password', () => {
   })
 
   it("refuses another number before trying that number's code", async () => {
-    const t = buildTestApp()
+    const t = await buildTestApp()
     const token = await loginToken(t, await createAccount(t, { phone: PHONE }))
     const victim = await createAccount(t, { phone: '13912340000' })
     const code = await withCode(t, victim.phone)
@@ -142,7 +142,7 @@ describe('update_pwd', () => {
   }
 
   it('changes the password when the old one is right, and the caller stays signed in', async () => {
-    const t = buildTestApp()
+    const t = await buildTestApp()
     const account = await createAccount(t)
     const token = await loginToken(t, account)
     expect(await update(t, token, account.password, 'changed-pw')).toMatchObject({ code: 200, msg: UPDATE_MSG.updated })
@@ -152,7 +152,7 @@ describe('update_pwd', () => {
   })
 
   it('leaves the session that an older device lost ended', async () => {
-    const t = buildTestApp()
+    const t = await buildTestApp()
     const account = await createAccount(t)
     const older = await loginToken(t, account)
     const newer = await loginToken(t, account)
@@ -166,7 +166,7 @@ describe('update_pwd', () => {
     ['a wrong old password', ['not-the-pw', 'changed-pw', 'changed-pw'], UPDATE_MSG.wrongOld],
     ['an empty old password', ['', 'changed-pw', 'changed-pw'], '原密码不能为空'],
   ])('refuses %s and keeps the password', async (_what, [old_pwd, new_pwd, sen_pwd], msg) => {
-    const t = buildTestApp()
+    const t = await buildTestApp()
     const account = await createAccount(t)
     const token = await loginToken(t, account)
     expect(await update(t, token, old_pwd!, new_pwd!, sen_pwd)).toMatchObject({ msg })
@@ -174,7 +174,7 @@ describe('update_pwd', () => {
   })
 
   it('stops guessing the old password as the login does', async () => {
-    const t = buildTestApp()
+    const t = await buildTestApp()
     const account = await createAccount(t)
     const token = await loginToken(t, account)
     const msgs = []
@@ -187,7 +187,7 @@ describe('update_pwd', () => {
 
 describe('profile saves', () => {
   it('write the one field asked for and ignore extra form fields', async () => {
-    const t = buildTestApp()
+    const t = await buildTestApp()
     const account = await createAccount(t, { name: '老王', sex: 1, wx: 'wx_old', vip: '1' })
     const token = await loginToken(t, account)
     const before = await userInfo(t, token)
@@ -209,14 +209,14 @@ describe('profile saves', () => {
   })
 
   it.each(['0', '3', '', 'm'])('refuse the gender %j', async (sex) => {
-    const t = buildTestApp()
+    const t = await buildTestApp()
     const token = await loginToken(t, await createAccount(t, { sex: 2 }))
     expect((await post(t, 'save_sex', { sex, access_token: token })).body.code).not.toBe(200)
     expect((await userInfo(t, token)).u_sex).toBe(2)
   })
 
   it('bound the lengths of name and WeChat ID', async () => {
-    const t = buildTestApp()
+    const t = await buildTestApp()
     const token = await loginToken(t, await createAccount(t, { name: '老王' }))
     expect((await post(t, 'save_nickname', { nickname: '名'.repeat(31), access_token: token })).body).toMatchObject({ msg: '昵称过长' })
     expect((await post(t, 'save_wx', { wx: 'w'.repeat(51), access_token: token })).body).toMatchObject({ msg: '微信号过长' })
@@ -226,7 +226,7 @@ describe('profile saves', () => {
 
 describe('upload_img', () => {
   it('keeps the avatar in the media folder, names it in userinfo and removes the one it replaces', async () => {
-    const t = buildTestApp()
+    const t = await buildTestApp()
     const token = await loginToken(t, await createAccount(t))
     const first = (await post(t, 'upload_img', { file_img: dataUrl(png(100, 100)), access_token: token })).body
     expect(first).toMatchObject({ code: 200, msg: PROFILE_MSG.uploaded })
@@ -255,7 +255,7 @@ describe('upload_img', () => {
     [600, 800],
     [60, 40],
   ])('keeps a %i × %i avatar as its centred square at 100 × 100, not squashed', async (width, height) => {
-    const t = buildTestApp()
+    const t = await buildTestApp()
     const token = await loginToken(t, await createAccount(t))
     expect((await post(t, 'upload_img', { file_img: dataUrl(centredSquare(width, height)), access_token: token })).body.code).toBe(200)
     const avatar = await servedAvatar(t, token)
@@ -266,7 +266,7 @@ describe('upload_img', () => {
   })
 
   it('keeps an avatar it cannot redraw as it came', async () => {
-    const t = buildTestApp()
+    const t = await buildTestApp()
     const token = await loginToken(t, await createAccount(t))
     const picture = gif(80, 60)
     expect((await post(t, 'upload_img', { file_img: dataUrl(picture, 'image/gif'), access_token: token })).body.code).toBe(200)
@@ -278,7 +278,7 @@ describe('upload_img', () => {
     ['a text that is no data URL', 'media/avatar/x.png', PICTURE_MSG.notDataUrl],
     ['bytes that are no picture', `data:image/png;base64,${Buffer.from('<svg/>').toString('base64')}`, PICTURE_MSG.kind],
   ])('refuses %s and keeps the avatar', async (_what, file_img, msg) => {
-    const t = buildTestApp()
+    const t = await buildTestApp()
     const token = await loginToken(t, await createAccount(t, { avatar: 'media/avatar/own.png' }))
     expect((await post(t, 'upload_img', { file_img, access_token: token })).body).toMatchObject({ msg })
     expect((await userInfo(t, token)).u_img).toBe('media/avatar/own.png')

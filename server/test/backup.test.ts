@@ -11,7 +11,7 @@ import { openDatabase } from '../src/db/open'
 import { encodePng } from '../src/pictures/png'
 import { leadStore } from '../src/search/leadStore'
 import { newLead } from '../src/search/testFixtures'
-import { buildTestApp, createAccount, loginToken, post, tempDir, testSettings, type TestApp } from './helper'
+import { buildTestApp, createAccount, loginToken, onPostgres, post, sqliteOf, tempDir, testSettings, type TestApp } from './helper'
 
 const ROOT = resolve(import.meta.dirname, '../..')
 const LEADS = ['13811110001', '13811110002', '13811110003', '13811110004']
@@ -31,14 +31,16 @@ function adminBackup(t: TestApp, file: string): Promise<{ code: number | null; o
   })
 }
 
-describe('npm run admin -- backup', () => {
+// the backup copies the SQLite file; on PostgreSQL the operator takes pg_dump's
+describe.skipIf(onPostgres)('npm run admin -- backup', () => {
   it('copies the database while the service writes, and the copy restored is whole and serves', async () => {
-    const t = buildTestApp({ env: { KOVRANA_SMS_PER_DAY: '1000000', KOVRANA_SEARCHES_PER_DAY: '1000000' } })
+    const t = await buildTestApp({ env: { KOVRANA_SMS_PER_DAY: '1000000', KOVRANA_SEARCHES_PER_DAY: '1000000' } })
     await leadStore(t.store.db).upsertLeads(LEADS.map((phone) => newLead({ phone })))
     const seeded = await runCommand({ verb: 'seed' }, t.store, t.settings)
     expect(seeded.exitCode).toBe(0)
-    const promotions = t.db.prepare('SELECT id FROM promotions ORDER BY id').pluck().all() as number[]
-    const category = t.db.prepare('SELECT min(id) FROM promotion_categories').pluck().get() as number
+    const db = sqliteOf(t, 'the SQLite backup')
+    const promotions = db.prepare('SELECT id FROM promotions ORDER BY id').pluck().all() as number[]
+    const category = db.prepare('SELECT min(id) FROM promotion_categories').pluck().get() as number
     const writer = await createAccount(t, { vip: '1,2,3' })
     const access_token = await loginToken(t, writer)
 
@@ -114,7 +116,7 @@ describe('npm run admin -- backup', () => {
   }, 60_000)
 
   it('leaves a file that exists alone and names a missing folder', async () => {
-    const t = buildTestApp()
+    const t = await buildTestApp()
     const dir = tempDir()
     const taken = join(dir, 'taken.db')
     writeFileSync(taken, 'an older backup')

@@ -10,6 +10,7 @@ import { fieldNames, NOT_SIGNED_IN_MSG, SESSION_LOST_MSG, type CallDef } from '.
 import { API_PREFIX } from '../src/http/answers'
 import { BROKEN_ESCAPE_MSG } from '../src/http/formParser'
 import { RIGHTS, type Form } from './callRights'
+import { sqliteOf } from './helper'
 import { mediaFiles, seededService, tableDigests, totalChanges, type SeededService } from './seededService'
 
 const RUNS_PER_ROUTE = 1000
@@ -271,8 +272,8 @@ describe.each(ROUTES.map((route) => [route.path, route] as const))('the route %s
     expect(limit, `a POST route for ${url}`).toBeDefined()
     const tally: Tally = { route: route.path, calls: route.calls.join(', '), inputs: 0, answered: {} }
 
-    let changes = totalChanges(w.db)
-    let digests = tableDigests(w.db)
+    let changes = totalChanges(sqliteOf(w, 'total_changes()'))
+    let digests = tableDigests(sqliteOf(w, 'the table digests'))
     let media = mediaFiles(w.settings).join('\n')
 
     await fc.assert(
@@ -312,9 +313,9 @@ describe.each(ROUTES.map((route) => [route.path, route] as const))('the route %s
           expect(line).not.toMatch(/SQLITE|sqlite|\bSELECT\b|\bINSERT\b|\n\s+at /)
         }
 
-        const nowChanges = totalChanges(w.db)
+        const nowChanges = totalChanges(sqliteOf(w, 'total_changes()'))
         if (nowChanges !== changes) {
-          const after = tableDigests(w.db)
+          const after = tableDigests(sqliteOf(w, 'the table digests'))
           if (code !== 200) {
             const written = [...after].filter(([table, digest]) => digests.get(table) !== digest).map(([table]) => table)
             expect(written.filter((table) => !REFUSAL_BOOKKEEPING.has(table)), `refused with ${code} ${msg}`).toEqual([])

@@ -5,7 +5,7 @@ import { sqliteStore } from '../src/db/store'
 import { leadStore } from '../src/search/leadStore'
 import { newLead } from '../src/search/testFixtures'
 import type { SmsGateway, SmsResult } from '../src/sms/gateway'
-import { buildTestApp, createAccount, loginToken, post, type TestApp } from './helper'
+import { buildTestApp, createAccount, loginToken, onPostgres, post, type TestApp } from './helper'
 
 // What a kill in the middle of a bulk send would leave: a second connection to the file sees only
 // what has been committed, which is what survives a SIGKILL of the service at that moment.
@@ -61,13 +61,14 @@ async function survivor(t: TestApp, accountId: number) {
   }
 }
 
-describe('a bulk send cut off in its middle', () => {
+// reads the SQLite file as a crash would leave it, with the file's own consistency checks
+describe.skipIf(onPostgres)('a bulk send cut off in its middle', () => {
   it.each([
     ['every number accepted', () => ({ ok: true as const }), LEADS],
     ['the second number refused', (phone: string) => (phone === LEADS[1] ? { ok: false as const, error: 'blocked' } : { ok: true as const }), [LEADS[0], LEADS[2]]],
   ])('has on record, counted and charged, every text the gateway took so far (%s)', async (_case, answer, finallyKept) => {
     const held = heldGateway(answer)
-    const t = buildTestApp({ sms: held.gateway })
+    const t = await buildTestApp({ sms: held.gateway })
     const account = await sender(t)
     const answered = post(t, 'home/information/UserSendMsg', { access_token: account.token, phone: LEADS.join(','), content: '本周新品上市，欢迎选购' })
 
@@ -88,7 +89,7 @@ describe('a bulk send cut off in its middle', () => {
 
   it('leaves no record once the gateway has refused every text', async () => {
     const held = heldGateway(() => ({ ok: false, error: 'down' }))
-    const t = buildTestApp({ sms: held.gateway })
+    const t = await buildTestApp({ sms: held.gateway })
     const account = await sender(t)
     const answered = post(t, 'home/information/UserSendMsg', { access_token: account.token, phone: LEADS.join(','), content: '本周新品上市，欢迎选购' })
     for (let i = 0; i < LEADS.length; i++) await held.release()

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { CODE_MAX_WRONG, CODE_MSG, CODE_TTL_MS } from '../src/account/codes'
 import { smsStore } from '../src/sms/store'
 import { askCode, lastCode } from './codeFixtures'
-import { buildTestApp, createAccount, post, type TestApp } from './helper'
+import { sql } from 'kysely'
+import { buildTestApp, createAccount, post, rows, type TestApp } from './helper'
 
 const MINUTE = 60_000
 
@@ -11,19 +12,19 @@ const other = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(
 
 describe('verify_code', () => {
   it('texts six digits through the outbox with the signature, and keeps only a hash of them', async () => {
-    const t = buildTestApp()
+    const t = await buildTestApp()
     expect(await askCode(t, '13912345678')).toMatchObject({ code: 200, msg: CODE_MSG.sent })
 
     const [message] = await smsStore(t.store.db).list({ phone: '13912345678' })
     expect(message).toMatchObject({ kind: 'code', text: expect.stringMatching(/^【Kovrana】.*验证码是\d{6}/) })
-    const code = lastCode(t, '13912345678')
-    const stored = JSON.stringify(t.db.prepare('SELECT * FROM verification_codes').all())
+    const code = await lastCode(t, '13912345678')
+    const stored = JSON.stringify(await rows(t, sql`SELECT * FROM verification_codes`))
     expect(stored).toContain('13912345678')
     expect(stored).not.toContain(code)
   })
 
   it('answers alike whether or not the number has an account', async () => {
-    const t = buildTestApp()
+    const t = await buildTestApp()
     const account = await createAccount(t)
     const known = await askCode(t, account.phone, '10.0.0.1')
     const unknown = await askCode(t, '13712345678', '10.0.0.2')
@@ -32,14 +33,14 @@ describe('verify_code', () => {
   })
 
   it.each(['', '12912345678', '1391234567', '139123456789', '14012345678', ' 139 1234 5678'])('refuses the number %j without a text', async (phone) => {
-    const t = buildTestApp()
+    const t = await buildTestApp()
     const answer = await askCode(t, phone)
     expect(answer.code).not.toBe(200)
     expect(await smsStore(t.store.db).list()).toEqual([])
   })
 
   it('sends one code a minute and five an hour to a number, from any address', async () => {
-    const t = buildTestApp()
+    const t = await buildTestApp()
     const phone = '13912345678'
     const sent: string[] = []
     for (let i = 0; i < 6; i++) {
@@ -59,7 +60,7 @@ describe('verify_code', () => {
   })
 
   it('caps the codes one address asks for, over all numbers', async () => {
-    const t = buildTestApp({ env: { KOVRANA_CODES_PER_ADDRESS_HOUR: '3' } })
+    const t = await buildTestApp({ env: { KOVRANA_CODES_PER_ADDRESS_HOUR: '3' } })
     const answers = []
     for (const phone of ['13900000001', '13900000002', '13900000003', '13900000004']) answers.push(await askCode(t, phone, '10.9.9.9'))
     expect(answers.map((a) => a.code)).toEqual([200, 200, 200, 429])
@@ -68,7 +69,7 @@ describe('verify_code', () => {
   })
 
   it('counts parallel asks for one number before any text goes out', async () => {
-    const t = buildTestApp()
+    const t = await buildTestApp()
     const answers = await Promise.all(Array.from({ length: 5 }, (_, i) => askCode(t, '13912345678', `10.0.3.${i}`)))
     expect(answers.filter((a) => a.code === 200)).toHaveLength(1)
     expect(await smsStore(t.store.db).list()).toHaveLength(1)
@@ -81,29 +82,29 @@ describe('a texted code', () => {
   }
 
   it('is good once', async () => {
-    const t = buildTestApp()
+    const t = await buildTestApp()
     await askCode(t, '13912345678')
-    const code = lastCode(t, '13912345678')
+    const code = await lastCode(t, '13912345678')
     expect(await registerWith(t, '13912345678', code)).toMatchObject({ code: 200 })
     expect((await post(t, 'reset_pwd', { phone: '13912345678', password: 'another1', code })).body).toMatchObject({ msg: CODE_MSG.stale })
   })
 
   it(`is good for ${CODE_TTL_MS / MINUTE} minutes`, async () => {
-    const t = buildTestApp()
+    const t = await buildTestApp()
     await askCode(t, '13912345678')
-    const code = lastCode(t, '13912345678')
+    const code = await lastCode(t, '13912345678')
     t.clock.advance(CODE_TTL_MS)
     expect(await registerWith(t, '13912345678', code)).toMatchObject({ msg: CODE_MSG.stale })
 
     await askCode(t, '13912345679')
     t.clock.advance(CODE_TTL_MS - 1000)
-    expect(await registerWith(t, '13912345679', lastCode(t, '13912345679'))).toMatchObject({ code: 200 })
+    expect(await registerWith(t, '13912345679', await lastCode(t, '13912345679'))).toMatchObject({ code: 200 })
   })
 
   it(`dies after ${CODE_MAX_WRONG} wrong tries, the right one included afterwards`, async () => {
-    const t = buildTestApp()
+    const t = await buildTestApp()
     await askCode(t, '13912345678')
-    const code = lastCode(t, '13912345678')
+    const code = await lastCode(t, '13912345678')
     const msgs = []
     for (let i = 0; i < CODE_MAX_WRONG; i++) msgs.push((await registerWith(t, '13912345678', i === 0 ? 'abc' : other(code))).msg)
     expect(msgs).toEqual([...Array(CODE_MAX_WRONG - 1).fill(CODE_MSG.wrong), CODE_MSG.triedOut])
@@ -112,32 +113,32 @@ describe('a texted code', () => {
     // a new code starts afresh
     t.clock.advance(MINUTE)
     await askCode(t, '13912345678')
-    expect(await registerWith(t, '13912345678', lastCode(t, '13912345678'))).toMatchObject({ code: 200 })
+    expect(await registerWith(t, '13912345678', await lastCode(t, '13912345678'))).toMatchObject({ code: 200 })
   })
 
   it('is only the newest texted to the number', async () => {
-    const t = buildTestApp()
+    const t = await buildTestApp()
     await askCode(t, '13912345678')
-    const first = lastCode(t, '13912345678')
+    const first = await lastCode(t, '13912345678')
     t.clock.advance(MINUTE)
     await askCode(t, '13912345678')
-    const second = lastCode(t, '13912345678')
+    const second = await lastCode(t, '13912345678')
     if (first !== second) expect(await registerWith(t, '13912345678', first)).toMatchObject({ msg: CODE_MSG.wrong })
     expect(await registerWith(t, '13912345678', second)).toMatchObject({ code: 200 })
   })
 
   it('is good for its own number only', async () => {
-    const t = buildTestApp()
+    const t = await buildTestApp()
     await askCode(t, '13912345678')
-    expect(await registerWith(t, '13912345679', lastCode(t, '13912345678'))).toMatchObject({ msg: CODE_MSG.stale })
+    expect(await registerWith(t, '13912345679', await lastCode(t, '13912345678'))).toMatchObject({ msg: CODE_MSG.stale })
   })
 
   it('registers one account when two registrations race with it', async () => {
-    const t = buildTestApp()
+    const t = await buildTestApp()
     await askCode(t, '13912345678')
-    const code = lastCode(t, '13912345678')
+    const code = await lastCode(t, '13912345678')
     const answers = await Promise.all([registerWith(t, '13912345678', code, 'first-pw'), registerWith(t, '13912345678', code, 'second-pw')])
     expect(answers.map((a) => a.code).sort()).toEqual([200, 403])
-    expect(t.db.prepare('SELECT count(*) AS n FROM accounts WHERE phone = ?').get('13912345678')).toEqual({ n: 1 })
+    expect(await rows(t, sql`SELECT count(*) AS n FROM accounts WHERE phone = ${'13912345678'}`)).toEqual([{ n: 1 }])
   })
 })

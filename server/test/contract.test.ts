@@ -12,7 +12,7 @@ import { seededService, type SeededService } from './seededService'
 type Form = Record<string, string>
 
 /** What a call sends in this test, and what the caller did first so that the answer has a record. */
-type Sample = { form: (w: SeededService) => Form; before?: (w: SeededService) => Promise<void> }
+type Sample = { form: (w: SeededService) => Form | Promise<Form>; before?: (w: SeededService) => Promise<void> }
 
 const page: Sample = { form: () => ({ pageid: '1' }) }
 const none: Sample = { form: () => ({}) }
@@ -60,15 +60,15 @@ const SAMPLES: Record<CallName, Sample> = {
   promotionCount: none,
   verifyCode: { form: () => ({ phone: '13712340001' }) },
   register: {
-    form: (w) => ({ phone: '13712340002', password: 'secret-pw-2', code: lastCode(w, '13712340002'), tg_code: '' }),
+    form: async (w) => ({ phone: '13712340002', password: 'secret-pw-2', code: await lastCode(w, '13712340002'), tg_code: '' }),
     before: (w) => codeFor(w, '13712340002'),
   },
   resetPassword: {
-    form: (w) => ({ phone: w.owner.phone, password: 'secret-pw-2', code: lastCode(w, w.owner.phone) }),
+    form: async (w) => ({ phone: w.owner.phone, password: 'secret-pw-2', code: await lastCode(w, w.owner.phone) }),
     before: (w) => codeFor(w, w.owner.phone),
   },
   setPassword: {
-    form: (w) => ({ phone: w.owner.phone, password: 'secret-pw-2', code: lastCode(w, w.owner.phone) }),
+    form: async (w) => ({ phone: w.owner.phone, password: 'secret-pw-2', code: await lastCode(w, w.owner.phone) }),
     before: (w) => codeFor(w, w.owner.phone),
   },
   updatePassword: { form: (w) => ({ old_pwd: w.owner.password, new_pwd: 'secret-pw-2', sen_pwd: 'secret-pw-2' }) },
@@ -102,13 +102,13 @@ describe.each(calls)('the call %s', (name, call) => {
   it('has a sample form of exactly the fields it declares', async () => {
     const w = await seededService()
     await sample.before?.(w)
-    expect(Object.keys(sample.form(w)).sort()).toEqual([...fieldNames(call)].sort())
+    expect(Object.keys(await sample.form(w)).sort()).toEqual([...fieldNames(call)].sort())
   })
 
   it('is accepted with an envelope the app reads, and a real record where the app reads one', async () => {
     const w = await seededService()
     await sample.before?.(w)
-    const form = sample.form(w)
+    const form = await sample.form(w)
     const answer = await post(w, call.path, call.token ? { ...form, access_token: w.owner.token } : form)
     expect(answer.status).toBe(200)
     expect(answer.body).toEqual(expect.objectContaining({ code: 200, msg: expect.any(String) }))
@@ -119,7 +119,7 @@ describe.each(calls)('the call %s', (name, call) => {
   it.runIf(call.token)('is refused without a session', async () => {
     const w = await seededService()
     await sample.before?.(w)
-    expect((await post(w, call.path, sample.form(w))).body.code).toBe(401)
+    expect((await post(w, call.path, await sample.form(w))).body.code).toBe(401)
   })
 })
 

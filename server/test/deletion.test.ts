@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
+import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { parseCommand, runCommand } from '../src/admin/commands'
 import { promotionStore } from '../src/promotions/store'
@@ -7,7 +8,7 @@ import { leadStore } from '../src/search/leadStore'
 import { newLead } from '../src/search/testFixtures'
 import { smsStore } from '../src/sms/store'
 import { askCode } from './codeFixtures'
-import { buildTestApp, createAccount, login, loginToken, post, type TestApp } from './helper'
+import { buildTestApp, createAccount, login, loginToken, post, rows, value, type TestApp } from './helper'
 import { dataUrl, png } from './pictureFixtures'
 
 const NOW = new Date('2025-03-01T08:00:00Z')
@@ -20,14 +21,19 @@ async function admin(t: TestApp, argv: string[], now = NOW) {
   return runCommand(command, t.store, t.settings, now)
 }
 
-const rowsOf = (t: TestApp, table: string, accountId: number) =>
-  (t.db.prepare(`SELECT count(*) AS n FROM ${table} WHERE account_id = ?`).get(accountId) as { n: number }).n
+const rowsOf = (t: TestApp, table: string, accountId: number) => value<number>(t, sql`SELECT count(*) FROM ${sql.table(table)} WHERE account_id = ${accountId}`)
+
+/** The tables where the account has `held` rows (some, or none). */
+async function tablesWhere(t: TestApp, tables: string[], accountId: number, held: 'some' | 'none') {
+  const counts = await Promise.all(tables.map((table) => rowsOf(t, table, accountId)))
+  return tables.filter((_, i) => (held === 'some' ? counts[i]! > 0 : counts[i] === 0))
+}
 
 const mediaFile = (t: TestApp, path: string) => join(t.settings.mediaDir, path.replace(/^media\//, ''))
 
 /** An account that has used every part of the service, and a neighbour that has too. */
 async function busyAccounts() {
-  const t = buildTestApp()
+  const t = await buildTestApp()
   await leadStore(t.store.db).upsertLeads([newLead({ title: '甲', phone: '13811110001' }), newLead({ title: '乙', phone: '13811110002' })])
   const category = await promotionStore(t.store.db).addCategory({ name: '餐饮美食', img: 'media/promotion-categories/a.png', position: 0 })
   const user = await createAccount(t, { vip: '1,2,3' })
@@ -62,22 +68,23 @@ describe('user delete', () => {
   it('removes the account and all it made, keeps its bulk-text log for six months, and leaves others whole', async () => {
     const { t, user, neighbour, neighbourToken, ownPromotion, neighboursPromotion } = await busyAccounts()
     const pictures = [
-      (t.db.prepare('SELECT avatar FROM accounts WHERE id = ?').get(user.id) as { avatar: string }).avatar,
-      ...(t.db.prepare('SELECT img FROM promotions WHERE account_id = ?').all(user.id) as Array<{ img: string }>).map((r) => r.img),
-      ...(t.db.prepare('SELECT img FROM feedback WHERE account_id = ?').all(user.id) as Array<{ img: string }>).map((r) => r.img),
+      ...(await rows<{ avatar: string }>(t, sql`SELECT avatar FROM accounts WHERE id = ${user.id}`)).map((r) => r.avatar),
+      ...(await rows<{ img: string }>(t, sql`SELECT img FROM promotions WHERE account_id = ${user.id}`)).map((r) => r.img),
+      ...(await rows<{ img: string }>(t, sql`SELECT img FROM feedback WHERE account_id = ${user.id}`)).map((r) => r.img),
     ]
     expect(pictures.filter((path) => existsSync(mediaFile(t, path)))).toHaveLength(3)
     const tables = ['sessions', 'ended_sessions', 'lead_view_log', 'search_settings', 'search_quota', 'sms_sends', 'sms_quota', 'sms_send_fingerprints', 'promotions', 'promotion_likes', 'feedback']
-    expect(tables.filter((table) => rowsOf(t, table, user.id) === 0)).toEqual(['ended_sessions'])
+    expect(await tablesWhere(t, tables, user.id, 'none')).toEqual(['ended_sessions'])
 
-    const byPhone = (where: string) => (t.db.prepare(`SELECT count(*) AS n FROM ${where}`).get({ p: user.phone }) as { n: number }).n
-    const keyedByPhone = () => [
-      byPhone('verification_codes WHERE phone = @p'),
-      byPhone('code_sends WHERE phone = @p'),
-      byPhone("sms_outbox WHERE phone = @p AND kind = 'code'"),
-      byPhone("login_failures WHERE key = @p OR key LIKE @p || ' %'"),
-    ]
-    expect(keyedByPhone()).toEqual([1, 1, 1, 2])
+    const p = user.phone
+    const keyedByPhone = () =>
+      Promise.all([
+        value(t, sql`SELECT count(*) FROM verification_codes WHERE phone = ${p}`),
+        value(t, sql`SELECT count(*) FROM code_sends WHERE phone = ${p}`),
+        value(t, sql`SELECT count(*) FROM sms_outbox WHERE phone = ${p} AND kind = 'code'`),
+        value(t, sql`SELECT count(*) FROM login_failures WHERE key = ${p} OR key LIKE ${p} || ' %'`),
+      ])
+    expect(await keyedByPhone()).toEqual([1, 1, 1, 2])
     expect(await promotionStore(t.store.db).promotion(neighboursPromotion)).toMatchObject({ e_zan: 1 })
 
     const result = await admin(t, ['user', 'delete', '--phone', user.phone])
@@ -85,18 +92,18 @@ describe('user delete', () => {
     expect(result.stdout[0]).toContain('2 browsed leads, 1 bulk-text records, 1 promotions with their pictures and likes, 1 feedback')
     expect(result.stdout[1]).toContain('2025-09-01')
 
-    expect(tables.filter((table) => rowsOf(t, table, user.id) > 0)).toEqual([])
-    expect(t.db.prepare('SELECT count(*) AS n FROM accounts WHERE phone = ?').get(user.phone)).toEqual({ n: 0 })
+    expect(await tablesWhere(t, tables, user.id, 'some')).toEqual([])
+    expect(await rows(t, sql`SELECT count(*) AS n FROM accounts WHERE phone = ${user.phone}`)).toEqual([{ n: 0 }])
     expect(pictures.filter((path) => existsSync(mediaFile(t, path)))).toEqual([])
-    expect(keyedByPhone()).toEqual([0, 0, 0, 0])
-    expect(t.db.prepare('SELECT sender_phone, phones, content, keep_until FROM retained_sms_sends').all()).toEqual([
+    expect(await keyedByPhone()).toEqual([0, 0, 0, 0])
+    expect(await rows(t, sql`SELECT sender_phone, phones, content, keep_until FROM retained_sms_sends`)).toEqual([
       { sender_phone: user.phone, phones: '13811110001', content: '您好，本周新品上市', keep_until: '2025-09-01T08:00:00.000Z' },
     ])
 
     // the like it gave no longer counts; the neighbour keeps its own things (its like went with the promotion)
     expect(await promotionStore(t.store.db).promotion(neighboursPromotion)).toMatchObject({ e_zan: 0 })
     expect(await promotionStore(t.store.db).promotion(ownPromotion)).toBeUndefined()
-    expect(tables.filter((table) => rowsOf(t, table, neighbour.id) === 0)).toEqual(['ended_sessions', 'promotion_likes'])
+    expect(await tablesWhere(t, tables, neighbour.id, 'none')).toEqual(['ended_sessions', 'promotion_likes'])
     expect((await post(t, 'userinfo', { access_token: neighbourToken })).body.code).toBe(200)
     expect(await login(t, user.phone, user.password)).toMatchObject({ code: 403 })
   })
@@ -119,18 +126,18 @@ describe('user delete', () => {
     const { t, user, neighbour } = await busyAccounts()
     await admin(t, ['user', 'delete', '--phone', user.phone])
     await admin(t, ['user', 'delete', '--phone', neighbour.phone], new Date('2025-09-01T08:00:00.001Z'))
-    expect(t.db.prepare('SELECT sender_phone FROM retained_sms_sends').all()).toEqual([{ sender_phone: neighbour.phone }])
+    expect(await rows(t, sql`SELECT sender_phone FROM retained_sms_sends`)).toEqual([{ sender_phone: neighbour.phone }])
   })
 
   it('says so when no account has the phone', async () => {
-    const t = buildTestApp()
+    const t = await buildTestApp()
     expect(await admin(t, ['user', 'delete', '--phone', '13912345678'])).toMatchObject({ exitCode: 1, stderr: ['No account has the phone 13912345678.'] })
   })
 })
 
 describe('feedback list', () => {
   it('shows the feedback received newest first, its texts quoted', async () => {
-    const t = buildTestApp()
+    const t = await buildTestApp()
     const account = await createAccount(t)
     const token = await loginToken(t, account)
     await post(t, 'home/company/add_suggestion', { s_text: '搜索太慢了', s_phone: '14512345678', access_token: token })
@@ -147,6 +154,6 @@ describe('feedback list', () => {
   })
 
   it('says when there is none', async () => {
-    expect((await admin(buildTestApp(), ['feedback', 'list'])).stdout).toEqual(['No feedback received.'])
+    expect((await admin(await buildTestApp(), ['feedback', 'list'])).stdout).toEqual(['No feedback received.'])
   })
 })

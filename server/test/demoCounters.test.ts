@@ -22,7 +22,7 @@ describe('the seeded demo accounts', () => {
   it.each(DEMO_ACCOUNTS.filter((plan) => plan.vip.split(',').includes('3')))(
     '$phone counts the texts on record and no search without a lead seen',
     async ({ phone }) => {
-      const t = buildTestApp()
+      const t = await buildTestApp()
       await seedDemo(t.store.db, t.settings)
       const token = await loginToken(t, { id: 0, phone, password: t.settings.demoPassword })
       const info = (await post(t, 'userinfo', { access_token: token })).body.data as { u_search: number; u_message: number }
@@ -36,7 +36,7 @@ describe('the seeded demo accounts', () => {
   )
 
   it('keep every counter in step with its records', async () => {
-    const t = buildTestApp()
+    const t = await buildTestApp()
     await seedDemo(t.store.db, t.settings)
     const ids = await Promise.all(DEMO_ACCOUNTS.map(async (plan) => (await accountStore(t.store.db).findByPhone(plan.phone))!.id))
     expect(await consistencyFaults(t.store.db, ids)).toEqual([])

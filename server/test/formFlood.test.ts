@@ -20,7 +20,7 @@ describe('a form flood', () => {
     ['the most repeats allowed, with long escaped values', Array.from({ length: MAX_REPEATS }, () => `x=${'%E4%B8%AD'.repeat(200)}`).join('&'), 200, null],
     ['the most fields allowed', Array.from({ length: MAX_FIELDS }, (_, i) => `f${i}=${'a'.repeat(200)}`).join('&'), 200, null],
   ])('answers %s at once, and a call sent meanwhile too', async (_what, body, status, msg) => {
-    const t = buildTestApp()
+    const t = await buildTestApp()
     const token = await loginToken(t, await createAccount(t))
     expect(body.length).toBeLessThanOrEqual(DEFAULT_BODY_LIMIT)
 

@@ -6,13 +6,12 @@ import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import { buildApp } from '../src/app'
-import { openDatabase } from '../src/db/open'
 import { NEWS_SERVICE_RULES } from '../../protocol/newsServices'
 import { ARTICLE_SCRIPT } from '../src/headlines/articlePage'
 import { HOSTILE_TITLES } from '../src/headlines/newsCatalogue'
 import { PNG_SIGNATURE } from '../src/pictures/png'
 import { DEFAULT_NEWS_KEYS, prepareFolders } from '../src/settings'
-import { buildTestApp, tempDir, testSettings, type TestApp } from './helper'
+import { buildTestApp, tempDir, testSettings, testStore, unconvertedSqlite, type TestApp } from './helper'
 
 const FIRST_CATEGORIES = NEWS_SERVICE_RULES.first.categories
 const SECOND_CATEGORIES = NEWS_SERVICE_RULES.second.categories
@@ -62,7 +61,7 @@ const ageOf = (text: string) => (CLOCK - new Date(text.replace(/-/g, '/')).getTi
 
 describe('the emulated first news service', () => {
   it('answers every category of the rotation with items carrying every field the feed reads', async () => {
-    const t = buildTestApp()
+    const t = await buildTestApp()
     for (const type of FIRST_CATEGORIES) {
       const answer = await feed(t, FIRST, firstQuery(type))
       expect(answer.status).toBe(200)
@@ -79,7 +78,7 @@ describe('the emulated first news service', () => {
   })
 
   it('gives three-picture items and one-picture items, the latter without a third picture or with it null', async () => {
-    const t = buildTestApp()
+    const t = await buildTestApp()
     const items = (await Promise.all(FIRST_CATEGORIES.map((type) => firstItems(t, type)))).flat()
     const three = items.filter((item) => item.thumbnail_pic_s03 != null)
     expect(three.length).toBeGreaterThan(0)
@@ -91,7 +90,7 @@ describe('the emulated first news service', () => {
 
 describe('the emulated second news service', () => {
   it('answers every channel of the rotation with items carrying every field the feed reads', async () => {
-    const t = buildTestApp()
+    const t = await buildTestApp()
     for (const channel of SECOND_CATEGORIES) {
       const answer = await feed(t, SECOND, secondQuery(channel))
       expect(answer.status).toBe(200)
@@ -107,14 +106,14 @@ describe('the emulated second news service', () => {
   })
 
   it('gives items with a picture and items whose picture is the empty text', async () => {
-    const t = buildTestApp()
+    const t = await buildTestApp()
     const items = (await Promise.all(SECOND_CATEGORIES.map((channel) => secondItems(t, channel)))).flat()
     expect(items.some((item) => item.pic === '')).toBe(true)
     expect(items.some((item) => item.pic.startsWith('http'))).toBe(true)
   })
 
   it('pages by start and num', async () => {
-    const t = buildTestApp()
+    const t = await buildTestApp()
     const all = await secondItems(t, '财经')
     expect((await secondItems(t, '财经', { start: '5', num: '3' })).map((i) => i.url)).toEqual(all.slice(5, 8).map((i) => i.url))
     expect(await secondItems(t, '财经', { start: String(all.length), num: '10' })).toEqual([])
@@ -124,7 +123,7 @@ describe('the emulated second news service', () => {
 
 describe('the emulated items', () => {
   it('put the hostile titles, unescaped, into the first load of each service with the markup fixtures on', async () => {
-    const t = buildTestApp({ env: MARKUP_FIXTURES })
+    const t = await buildTestApp({ env: MARKUP_FIXTURES })
     const firstTitles = (await firstItems(t, 'top')).map((i) => i.title)
     const secondTitles = (await secondItems(t, '头条')).map((i) => i.title)
     for (const titles of [firstTitles, secondTitles]) {
@@ -134,7 +133,7 @@ describe('the emulated items', () => {
   })
 
   it('hold no markup anywhere with the default settings: a user never sees the test titles', async () => {
-    const t = buildTestApp()
+    const t = await buildTestApp()
     const loads = [
       ...NEWS_SERVICE_RULES.first.categories.map((type) => firstItems(t, type)),
       ...NEWS_SERVICE_RULES.second.categories.map((channel) => secondItems(t, channel)),
@@ -145,7 +144,7 @@ describe('the emulated items', () => {
   })
 
   it('spread their publication times from just now to more than three months ago, in every relative-time band', async () => {
-    const t = buildTestApp()
+    const t = await buildTestApp()
     const first = (await Promise.all(FIRST_CATEGORIES.map((type) => firstItems(t, type)))).flat().map((i) => ageOf(i.date))
     const second = (await Promise.all(SECOND_CATEGORIES.map((channel) => secondItems(t, channel)))).flat().map((i) => ageOf(i.time))
     const MIN = 60
@@ -167,7 +166,7 @@ describe('the emulated items', () => {
   })
 
   it('have pictures the service draws, cached by the browser and loadable from a sandboxed frame', async () => {
-    const t = buildTestApp()
+    const t = await buildTestApp()
     const first = (await firstItems(t, 'top')).flatMap((i) => [i.thumbnail_pic_s, i.thumbnail_pic_s02, i.thumbnail_pic_s03])
     const second = (await secondItems(t, '头条')).map((i) => i.pic)
     const addresses = [...new Set([...first, ...second].filter((p): p is string => typeof p === 'string' && p !== ''))]
@@ -186,8 +185,8 @@ describe('the emulated items', () => {
   })
 
   it('are the same on every start', async () => {
-    const one = await firstItems(buildTestApp(), 'keji')
-    const two = await firstItems(buildTestApp(), 'keji')
+    const one = await firstItems(await buildTestApp(), 'keji')
+    const two = await firstItems(await buildTestApp(), 'keji')
     expect(two).toEqual(one)
   })
 })
@@ -201,7 +200,7 @@ describe('the access key and the query', () => {
     ['the key cut short', firstQuery('top', KEY.slice(1))],
     ['the second service key', firstQuery('top', APPKEY)],
   ])('the first service refuses %s with its key failure', async (_case, query) => {
-    const answer = await feed(buildTestApp(), FIRST, query)
+    const answer = await feed(await buildTestApp(), FIRST, query)
     expect(answer.status).toBe(200)
     expect(answer.body).toEqual({ error_code: 10001, reason: '错误的请求KEY', result: null })
   })
@@ -211,7 +210,7 @@ describe('the access key and the query', () => {
     ['another key', secondQuery('头条', { appkey: 'b'.repeat(16) })],
     ['the first service key', secondQuery('头条', { appkey: KEY })],
   ])('the second service refuses %s with its key failure', async (_case, query) => {
-    const answer = await feed(buildTestApp(), SECOND, query)
+    const answer = await feed(await buildTestApp(), SECOND, query)
     expect(answer.body).toEqual({ status: 101, reason: 'APPKEY为空或不存在', result: null })
   })
 
@@ -221,7 +220,7 @@ describe('the access key and the query', () => {
     ['second', SECOND, secondQuery('top'), { status: 201 }],
     ['second', SECOND, secondQuery('头条 '), { status: 201 }],
   ])('the %s service refuses a category outside its rotation (%s)', async (_service, path, query, failure) => {
-    const answer = await feed(buildTestApp(), path, query)
+    const answer = await feed(await buildTestApp(), path, query)
     expect(answer.body).toMatchObject({ ...failure, result: null, reason: expect.stringMatching(/./) })
   })
 
@@ -237,13 +236,13 @@ describe('the access key and the query', () => {
     ['a negative start', SECOND, secondQuery('头条', { start: '-1' }), { status: 102 }],
     ['a start with a fraction', SECOND, secondQuery('头条', { start: '1.5' }), { status: 102 }],
   ])('refuses %s (%s)', async (_case, path, query, failure) => {
-    expect((await feed(buildTestApp(), path, query)).body).toMatchObject({ ...failure, result: null })
+    expect((await feed(await buildTestApp(), path, query)).body).toMatchObject({ ...failure, result: null })
   })
 
   it('checks the keys the settings name', async () => {
     const first = '0123456789abcdef0123456789abcdef'
     const second = 'fedcba9876543210'
-    const t = buildTestApp({ env: { KOVRANA_NEWS_KEY_FIRST: first, KOVRANA_NEWS_KEY_SECOND: second } })
+    const t = await buildTestApp({ env: { KOVRANA_NEWS_KEY_FIRST: first, KOVRANA_NEWS_KEY_SECOND: second } })
     expect((await feed(t, FIRST, firstQuery('top'))).body.error_code).toBe(10001)
     expect((await feed(t, FIRST, firstQuery('top', first))).body.error_code).toBe(0)
     expect((await feed(t, SECOND, secondQuery('头条'))).body.status).toBe(101)
@@ -251,7 +250,7 @@ describe('the access key and the query', () => {
   })
 
   it('answers only POST, with a body of any kind or none, and other methods with the failure shape', async () => {
-    const t = buildTestApp()
+    const t = await buildTestApp()
     for (const headers of [{}, { 'content-type': 'text/plain;charset=UTF-8' }, { 'content-type': 'application/x-www-form-urlencoded' }]) {
       const res = await t.app.inject({ method: 'POST', url: `${FIRST}?${firstQuery('top')}`, headers, payload: '' })
       expect(res.json()).toMatchObject({ error_code: 0 })
@@ -268,7 +267,7 @@ describe('the access key and the query', () => {
     mkdirSync(join(clientDir, 'feeds/articles'), { recursive: true })
     writeFileSync(join(clientDir, 'feeds/first/toutiao/index'), 'a stray file')
     writeFileSync(join(clientDir, 'feeds/articles/1.html'), 'a stray page')
-    const t = buildTestApp({ clientDir })
+    const t = await buildTestApp({ clientDir })
     expect((await feed(t, FIRST, firstQuery('top'))).body.error_code).toBe(0)
     const article = await t.app.inject({ method: 'GET', url: '/feeds/articles/1.html' })
     expect(article.body).toContain(ARTICLE_SCRIPT.checkId)
@@ -277,7 +276,7 @@ describe('the access key and the query', () => {
 
 describe('the article pages', () => {
   it('show an item with every text escaped, at its full address, query and all', async () => {
-    const t = buildTestApp({ env: MARKUP_FIXTURES })
+    const t = await buildTestApp({ env: MARKUP_FIXTURES })
     const items = await firstItems(t, 'top')
     const hostile = items.find((item) => item.title === HOSTILE_TITLES[0])!
     expect(new URL(hostile.url).search).not.toBe('')
@@ -292,7 +291,7 @@ describe('the article pages', () => {
   })
 
   it('carry a script that their own policy allows, so only the app’s article view can stop it', async () => {
-    const t = buildTestApp()
+    const t = await buildTestApp()
     const [item] = await secondItems(t, '头条')
     const res = await t.app.inject({ method: 'GET', url: pathOf(item!.url) })
     const script = /<script>([\s\S]*?)<\/script>/.exec(res.body)![1]!
@@ -310,7 +309,7 @@ describe('the article pages', () => {
   })
 
   it.each(['0.html', '99999.html', 'abc.html', '1.htm', '1.html.bak'])('answer %s with the not-found page', async (file) => {
-    const res = await buildTestApp().app.inject({ method: 'GET', url: `/feeds/articles/${file}` })
+    const res = await (await buildTestApp()).app.inject({ method: 'GET', url: `/feeds/articles/${file}` })
     expect(res.statusCode).toBe(404)
     expect(res.body).toContain('页面不存在')
   })
@@ -360,7 +359,7 @@ describe('the relay', () => {
   it('forwards the first service with the configured key in place of the app’s, and nothing of the app’s request besides', async () => {
     const upstreamAnswer = { reason: '成功的返回', result: { stat: '1', data: [{ title: '上游', url: 'https://news.example/1.html' }] }, error_code: 0 }
     const upstream = await standIn(json(upstreamAnswer))
-    const t = relayed({ KOVRANA_NEWS_UPSTREAM_FIRST: upstream.base })
+    const t = await relayed({ KOVRANA_NEWS_UPSTREAM_FIRST: upstream.base })
     const answer = await feed(t, FIRST, firstQuery('junshi'), {
       headers: { cookie: 'session=1', authorization: 'Bearer app', 'x-forwarded-for': '10.9.9.9', 'content-type': 'application/x-www-form-urlencoded' },
     })
@@ -376,7 +375,7 @@ describe('the relay', () => {
 
   it('forwards the second service’s channel as UTF-8 with its paging, and leaves the other service emulated', async () => {
     const upstream = await standIn(json({ status: 0, reason: '', result: { list: [] } }))
-    const t = relayed({ KOVRANA_NEWS_UPSTREAM_SECOND: upstream.base })
+    const t = await relayed({ KOVRANA_NEWS_UPSTREAM_SECOND: upstream.base })
     expect((await feed(t, SECOND, secondQuery('育儿', { start: '0', num: '40', appkey: APPKEY }))).body).toEqual({ status: 0, reason: '', result: { list: [] } })
     const url = new URL(upstream.seen[0]!.url, 'http://x')
     expect(url.pathname).toBe('/up/news/get')
@@ -402,7 +401,7 @@ describe('the relay', () => {
     ['a key of the wrong form', 'POST', `${FIRST}?type=top&key=../../admin`, 200, { error_code: 10001 }],
   ] as const)('refuses %s and sends nothing upstream', async (_case, method, url, status, failure) => {
     const upstream = await standIn(json({ error_code: 0 }))
-    const t = relayed({ KOVRANA_NEWS_UPSTREAM_FIRST: upstream.base })
+    const t = await relayed({ KOVRANA_NEWS_UPSTREAM_FIRST: upstream.base })
     const res = await t.app.inject({ method, url })
     expect(res.statusCode).toBe(status)
     if (status !== 404) expect(res.json()).toMatchObject({ ...failure, result: null })
@@ -477,7 +476,7 @@ describe('the relay', () => {
     ],
   ] as const)('cuts the %s service’s upstream giving %s with a failure shape', async (service, _case, respond, status, failure) => {
     const upstream = await standIn(respond)
-    const t = relayed(service === 'first' ? { KOVRANA_NEWS_UPSTREAM_FIRST: upstream.base } : { KOVRANA_NEWS_UPSTREAM_SECOND: upstream.base })
+    const t = await relayed(service === 'first' ? { KOVRANA_NEWS_UPSTREAM_FIRST: upstream.base } : { KOVRANA_NEWS_UPSTREAM_SECOND: upstream.base })
     const answer = service === 'first' ? await feed(t, FIRST, firstQuery('top')) : await feed(t, SECOND, secondQuery('头条'))
     expect(answer.status).toBe(status)
     expect(answer.body).toMatchObject({ ...failure, result: null, reason: expect.stringMatching(/./) })
@@ -490,7 +489,7 @@ describe('the relay', () => {
       res.writeHead(302, { location: `${elsewhere.base}toutiao/index` })
       res.end()
     })
-    const t = relayed({ KOVRANA_NEWS_UPSTREAM_FIRST: upstream.base })
+    const t = await relayed({ KOVRANA_NEWS_UPSTREAM_FIRST: upstream.base })
     expect((await feed(t, FIRST, firstQuery('top'))).body).toMatchObject({ error_code: 10012 })
     expect(elsewhere.seen).toEqual([])
   })
@@ -506,11 +505,11 @@ describe('the relay', () => {
     const dir = tempDir()
     const settings = testSettings(dir, { KOVRANA_NEWS_UPSTREAM_FIRST: closedBase, KOVRANA_NEWS_KEY_FIRST: UPSTREAM_FIRST_KEY })
     prepareFolders(settings)
-    const db = openDatabase(settings.dbFile)
-    const app = buildApp({ db, settings, logger: { level: 'warn', stream: { write: (line: string) => void lines.push(line) } } })
+    const { store, db } = await testStore(settings)
+    const app = buildApp({ db: db ?? unconvertedSqlite(), store, settings, logger: { level: 'warn', stream: { write: (line: string) => void lines.push(line) } } })
     onTestFinished(async () => {
       await app.close()
-      db.close()
+      await store.close()
     })
 
     const res = await app.inject({ method: 'POST', url: `${FIRST}?${firstQuery('top')}` })

@@ -25,7 +25,7 @@ function slowStart() {
 
 describe('the health routes', () => {
   it('answer a running service: alive and ready, tiny, never cached, without a session', async () => {
-    const t = buildTestApp()
+    const t = await buildTestApp()
     for (const [url, status] of [['/healthz', 'ok'], ['/readyz', 'ready']] as const) {
       const res = await t.app.inject({ method: 'GET', url })
       expect(res.statusCode).toBe(200)
@@ -63,13 +63,13 @@ describe('the health routes', () => {
   })
 
   it('say 503 on /readyz when the database does not answer', async () => {
-    const t = buildTestApp({ subsystems: [] })
+    const t = await buildTestApp({ subsystems: [] })
     await t.app.ready()
-    t.db.close()
+    t.db!.close()
     const res = await t.app.inject({ method: 'GET', url: '/readyz' })
     expect([res.statusCode, res.json()]).toEqual([503, { status: 'no database' }])
     // the helper closes it again at the end
-    Object.assign(t.db, { close: () => {} })
+    Object.assign(t.db!, { close: () => {} })
   })
 })
 

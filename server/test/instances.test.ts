@@ -12,12 +12,11 @@ import { sessionLookup, tokenHash } from '../src/account/session'
 import { accountStore, type AccountStore } from '../src/account/store'
 import { CODE_MSG } from '../src/account/codes'
 import { LOGIN_LIMITED_MSG, LOGIN_REFUSED_MSG } from '../src/account/login'
-import { openDatabase } from '../src/db/open'
-import { sqliteStore } from '../src/db/store'
+import { openStore } from '../src/db/store'
 import { prepareFolders } from '../src/settings'
 import { SESSION_EXPIRED_MSG } from '../../protocol'
 import { askCode, lastCode } from './codeFixtures'
-import { createAccount, login, post, tempDir, testSettings, type TestApp } from './helper'
+import { createAccount, login, post, tempDir, testSettings, testStore, unconvertedSqlite, type TestApp } from './helper'
 
 const SESSION_LOST = { code: 401, msg: '您的账号已在另一个设备登录，请重新登录', data: null }
 
@@ -30,22 +29,23 @@ const yieldingStatements: KyselyPlugin = {
 }
 
 /** Two instances over one database, with the same settings and clock start. */
-function twoInstances(env: Record<string, string> = {}): [TestApp, TestApp] {
+async function twoInstances(env: Record<string, string> = {}): Promise<[TestApp, TestApp]> {
   const dir = tempDir()
   const settings = testSettings(dir, env)
   prepareFolders(settings)
-  const db = openDatabase(settings.dbFile)
-  const shared = sqliteStore(db)
-  const instance = (): TestApp => {
+  const first = await testStore(settings)
+  // SQLite: one connection, its one writer, shared; PostgreSQL: a pool each, as two processes have
+  const second = first.db ? first : { store: await openStore(first.store.location), db: null }
+  const instance = ({ store: shared, db }: typeof first): TestApp => {
     let time = Date.parse('2025-03-01T08:00:00Z')
     const store = { ...shared, db: shared.db.withPlugin(yieldingStatements) }
-    const app = buildApp({ db, store, settings, now: () => new Date(time) })
+    const app = buildApp({ db: db ?? unconvertedSqlite(), store, settings, now: () => new Date(time) })
     return { app, db, store, settings, dir, clock: { advance: (ms) => void (time += ms) } }
   }
-  const instances: [TestApp, TestApp] = [instance(), instance()]
+  const instances: [TestApp, TestApp] = [instance(first), instance(second)]
   onTestFinished(async () => {
     for (const { app } of instances) await app.close()
-    db.close()
+    for (const { store } of new Set([second, first])) await store.close()
   })
   return instances
 }
@@ -55,7 +55,7 @@ const tally = (answers: Array<{ msg: string }>) => answers.reduce<Record<string,
 
 describe('across instances', () => {
   it('leaves exactly one live session when the account logs in on both at once, and no instance lets the other token in', async () => {
-    const instances = twoInstances()
+    const instances = await twoInstances()
     const account = await createAccount(instances[0])
     const tokens = await Promise.all(
       instances.map(async (t) => ((await login(t, account.phone, account.password)).data as { access_token: string }).access_token),
@@ -70,7 +70,7 @@ describe('across instances', () => {
   })
 
   it('walls an address off after the allowed failures on a phone, however many guesses arrive at once', async () => {
-    const instances = twoInstances({ KOVRANA_LOGIN_MAX_PER_PHONE_ADDRESS: '3', KOVRANA_LOGIN_FREE_PER_PHONE: '1000' })
+    const instances = await twoInstances({ KOVRANA_LOGIN_MAX_PER_PHONE_ADDRESS: '3', KOVRANA_LOGIN_FREE_PER_PHONE: '1000' })
     const account = await createAccount(instances[0])
     // different passwords, so no instance lets two guesses share one check
     const answers = await Promise.all(
@@ -83,16 +83,16 @@ describe('across instances', () => {
     ['one number asked for at once', ['13700000001', '13700000001', '13700000001', '13700000001'], { [CODE_MSG.sent]: 1, [CODE_MSG.tooSoon]: 3 }],
     ['numbers of one address at once', ['13700000001', '13700000002', '13700000003', '13700000004', '13700000005'], { [CODE_MSG.sent]: 2, [CODE_MSG.address]: 3 }],
   ])('sends codes within their limits: %s', async (_what, phones, expected) => {
-    const instances = twoInstances({ KOVRANA_CODES_PER_ADDRESS_HOUR: '2' })
+    const instances = await twoInstances({ KOVRANA_CODES_PER_ADDRESS_HOUR: '2' })
     const answers = await Promise.all(phones.map((phone, i) => askCode(instances[i % 2]!, phone, '10.2.2.2')))
     expect(tally(answers)).toEqual(expected)
   })
 
   it('counts every wrong try of a code, however many arrive at once, and then refuses the right one', async () => {
-    const instances = twoInstances()
+    const instances = await twoInstances()
     const phone = '13700000009'
     await askCode(instances[0], phone)
-    const right = lastCode(instances[0], phone)
+    const right = await lastCode(instances[0], phone)
     const wrong = right === '000000' ? '111111' : '000000'
     const answers = await Promise.all(
       Array.from({ length: 8 }, async (_, i) => (await post(instances[i % 2]!, 'register', { phone, password: 'secret-pw1', code: wrong, tg_code: '' })).body),
@@ -102,7 +102,7 @@ describe('across instances', () => {
   })
 
   it('lets an expiry found just before a login on another instance end only the expired token', async () => {
-    const [t, other] = twoInstances({ KOVRANA_SESSION_IDLE_DAYS: '1' })
+    const [t, other] = await twoInstances({ KOVRANA_SESSION_IDLE_DAYS: '1' })
     const account = await createAccount(t)
     const old = ((await login(t, account.phone, account.password)).data as { access_token: string }).access_token
     let newer = ''

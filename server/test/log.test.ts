@@ -1,13 +1,11 @@
-import { sqliteStore } from '../src/db/store'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import { buildApp } from '../src/app'
 import { accountStore } from '../src/account/store'
-import { openDatabase } from '../src/db/open'
 import { leadStore } from '../src/search/leadStore'
 import { newLead } from '../src/search/testFixtures'
 import { smsStore } from '../src/sms/store'
 import { prepareFolders } from '../src/settings'
-import { post, tempDir, testSettings, type TestApp } from './helper'
+import { post, tempDir, testSettings, testStore, unconvertedSqlite, type TestApp } from './helper'
 
 // The service's log, at its most talkative level, after every step that handles a secret: the
 // passwords typed (right and wrong, old and new), the codes texted and the session tokens handed
@@ -17,18 +15,23 @@ const PHONE = '13712345678'
 const LEAD = '13811110001'
 
 /** The service with its log (Fastify's and the SMS gateway's lines) kept in `lines`. */
-function loggedApp() {
+async function loggedApp() {
   const dir = tempDir()
   const settings = testSettings(dir)
   prepareFolders(settings)
-  const db = openDatabase(settings.dbFile)
+  const { store, db } = await testStore(settings)
   let time = Date.parse('2025-03-01T08:00:00Z')
   const lines: string[] = []
-  const store = sqliteStore(db)
-  const app = buildApp({ db, store, settings, now: () => new Date(time), logger: { level: 'trace', stream: { write: (line: string) => void lines.push(line) } } })
+  const app = buildApp({
+    db: db ?? unconvertedSqlite(),
+    store,
+    settings,
+    now: () => new Date(time),
+    logger: { level: 'trace', stream: { write: (line: string) => void lines.push(line) } },
+  })
   onTestFinished(async () => {
     await app.close()
-    db.close()
+    await store.close()
   })
   const t: TestApp = { app, db, store, settings, dir, clock: { advance: (ms) => void (time += ms) } }
   return { t, lines }
@@ -36,7 +39,7 @@ function loggedApp() {
 
 describe('the log', () => {
   it('holds no password, code or token after a code request, a registration, logins, password changes and a bulk send', async () => {
-    const { t, lines } = loggedApp()
+    const { t, lines } = await loggedApp()
     await leadStore(t.store.db).upsertLeads([newLead({ phone: LEAD })])
     const passwords = ['首个密码 pw+1&', '错误的密码 pw=2', '改过的密码 pw%3', '设置的密码 pw/4', '重置的密码 pw?5']
     const [first, wrong, changed, set, reset] = passwords as [string, string, string, string, string]

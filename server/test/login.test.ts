@@ -1,14 +1,13 @@
-import { describe, expect, it, onTestFinished } from 'vitest'
-import { buildApp } from '../src/app'
+import { describe, expect, it } from 'vitest'
 import { FIRST_DELAY_MS } from '../src/account/loginLimit'
 import { hashCost, hashPassword } from '../src/account/password'
-import { openDatabase } from '../src/db/open'
 import { accountStore } from '../src/account/store'
-import { buildTestApp, createAccount, login, post } from './helper'
+import { sql } from 'kysely'
+import { anotherInstance, buildTestApp, createAccount, login, post, rows } from './helper'
 
 describe('login', () => {
   it('answers the token and permissions for the right password', async () => {
-    const t = buildTestApp()
+    const t = await buildTestApp()
     const account = await createAccount(t, { vip: '1,3' })
 
     const answer = await login(t, account.phone, account.password)
@@ -20,7 +19,7 @@ describe('login', () => {
   })
 
   it('refuses a wrong password and an unknown phone with the same words', async () => {
-    const t = buildTestApp()
+    const t = await buildTestApp()
     const account = await createAccount(t)
 
     const wrong = await login(t, account.phone, 'not-the-password')
@@ -37,22 +36,22 @@ describe('login', () => {
     ['password', { phone: '13800000001', password: '' }, '密码不能为空'],
     ['password', { phone: '13800000001' }, '密码不能为空'],
   ])('answers code 400 for a missing %s (%j)', async (_field, fields, msg) => {
-    const t = buildTestApp()
+    const t = await buildTestApp()
     const answer = await post(t, 'login', fields)
     expect(answer).toEqual({ status: 200, body: { code: 400, msg, data: null } })
   })
 
   it('stores the device of the session', async () => {
-    const t = buildTestApp()
+    const t = await buildTestApp()
     const account = await createAccount(t)
     await post(t, 'login', { phone: account.phone, password: account.password, device_id: 'abc', deviceModel: 'Pixel 8' })
 
-    const row = t.db.prepare('SELECT device_id, device_model FROM sessions WHERE account_id = ?').get(account.id)
-    expect(row).toEqual({ device_id: 'abc', device_model: 'Pixel 8' })
+    const sessions = await rows(t, sql`SELECT device_id, device_model FROM sessions WHERE account_id = ${account.id}`)
+    expect(sessions).toEqual([{ device_id: 'abc', device_model: 'Pixel 8' }])
   })
 
   it('renews a hash made at an older cost', async () => {
-    const t = buildTestApp({ env: { KOVRANA_SCRYPT_N: '2048' } })
+    const t = await buildTestApp({ env: { KOVRANA_SCRYPT_N: '2048' } })
     const account = await createAccount(t)
     // made at the old cost, as if the setting had been raised since
     await accountStore(t.store.db).updateAccount(account.id, { password_hash: await hashPassword(account.password, { N: 1024, r: 8, p: 1 }) })
@@ -71,7 +70,7 @@ describe('login limits', () => {
   const OWNER = '198.51.100.2'
 
   it("lets the owner in from another address after a stranger's failures", async () => {
-    const t = buildTestApp()
+    const t = await buildTestApp()
     const account = await createAccount(t)
     for (let i = 0; i < 5; i++) {
       expect(await login(t, account.phone, `guess-${i}`, { remoteAddress: STRANGER })).toMatchObject({ code: 403 })
@@ -83,7 +82,7 @@ describe('login limits', () => {
   })
 
   it('walls an address off one phone, then off every phone', async () => {
-    const t = buildTestApp({ env: { KOVRANA_LOGIN_MAX_PER_PHONE_ADDRESS: '2', KOVRANA_LOGIN_MAX_PER_ADDRESS: '3' } })
+    const t = await buildTestApp({ env: { KOVRANA_LOGIN_MAX_PER_PHONE_ADDRESS: '2', KOVRANA_LOGIN_MAX_PER_ADDRESS: '3' } })
     const a = await createAccount(t)
     const b = await createAccount(t)
     await login(t, a.phone, 'x', { remoteAddress: STRANGER })
@@ -97,14 +96,14 @@ describe('login limits', () => {
   })
 
   it('counts failures for phones without account too', async () => {
-    const t = buildTestApp({ env: { KOVRANA_LOGIN_MAX_PER_PHONE_ADDRESS: '2' } })
+    const t = await buildTestApp({ env: { KOVRANA_LOGIN_MAX_PER_PHONE_ADDRESS: '2' } })
     await login(t, '13712345678', 'a')
     await login(t, '13712345678', 'b')
     expect(await login(t, '13712345678', 'c')).toEqual(LIMITED)
   })
 
   it('forgives the failures of a phone and address on a successful login', async () => {
-    const t = buildTestApp({ env: { KOVRANA_LOGIN_MAX_PER_PHONE_ADDRESS: '3' } })
+    const t = await buildTestApp({ env: { KOVRANA_LOGIN_MAX_PER_PHONE_ADDRESS: '3' } })
     const account = await createAccount(t)
     await login(t, account.phone, 'wrong-1')
     await login(t, account.phone, 'wrong-2')
@@ -116,7 +115,7 @@ describe('login limits', () => {
   })
 
   it('lets the address try again once the window has passed', async () => {
-    const t = buildTestApp({ env: { KOVRANA_LOGIN_MAX_PER_PHONE_ADDRESS: '1', KOVRANA_LOGIN_WINDOW_MINUTES: '15' } })
+    const t = await buildTestApp({ env: { KOVRANA_LOGIN_MAX_PER_PHONE_ADDRESS: '1', KOVRANA_LOGIN_WINDOW_MINUTES: '15' } })
     const account = await createAccount(t)
     await login(t, account.phone, 'wrong')
 
@@ -127,22 +126,17 @@ describe('login limits', () => {
   })
 
   it('keeps its counts across a restart', async () => {
-    const t = buildTestApp({ env: { KOVRANA_LOGIN_MAX_PER_PHONE_ADDRESS: '2' } })
+    const t = await buildTestApp({ env: { KOVRANA_LOGIN_MAX_PER_PHONE_ADDRESS: '2' } })
     const account = await createAccount(t)
     await login(t, account.phone, 'wrong-1')
     await login(t, account.phone, 'wrong-2')
 
-    const db = openDatabase(t.settings.dbFile)
-    const restarted = buildApp({ db, settings: t.settings, now: () => new Date('2025-03-01T08:01:00Z') })
-    onTestFinished(async () => {
-      await restarted.close()
-      db.close()
-    })
-    expect(await login({ ...t, app: restarted, db }, account.phone, account.password)).toEqual(LIMITED)
+    const restarted = await anotherInstance(t, () => new Date('2025-03-01T08:01:00Z'))
+    expect(await login(restarted, account.phone, account.password)).toEqual(LIMITED)
   })
 
   it('counts parallel guesses before their passwords are checked', async () => {
-    const t = buildTestApp({ env: { KOVRANA_LOGIN_MAX_PER_PHONE_ADDRESS: '3' } })
+    const t = await buildTestApp({ env: { KOVRANA_LOGIN_MAX_PER_PHONE_ADDRESS: '3' } })
     const account = await createAccount(t)
 
     const answers = await Promise.all(Array.from({ length: 8 }, (_, i) => login(t, account.phone, `wrong-${i}`)))
@@ -152,7 +146,7 @@ describe('login limits', () => {
   })
 
   it('slows guesses on a phone from many addresses more and more, and still lets the right password in', async () => {
-    const t = buildTestApp({ env: { KOVRANA_LOGIN_FREE_PER_PHONE: '2' } })
+    const t = await buildTestApp({ env: { KOVRANA_LOGIN_FREE_PER_PHONE: '2' } })
     const account = await createAccount(t)
     const timed = async (password: string, address: string) => {
       const start = performance.now()
@@ -180,7 +174,7 @@ describe('login limits', () => {
     ['', LIMITED],
     ['127.0.0.1', { code: 200 }],
   ])('reads the client address from X-Forwarded-For only behind a trusted proxy (%j)', async (trust, last) => {
-    const t = buildTestApp({ env: { KOVRANA_TRUST_PROXY: trust, KOVRANA_LOGIN_MAX_PER_PHONE_ADDRESS: '2' } })
+    const t = await buildTestApp({ env: { KOVRANA_TRUST_PROXY: trust, KOVRANA_LOGIN_MAX_PER_PHONE_ADDRESS: '2' } })
     const account = await createAccount(t)
     const viaProxy = (password: string, client: string) =>
       t.app.inject({
@@ -198,7 +192,10 @@ describe('login limits', () => {
 
 describe('password checks', () => {
   it('answers "come back later" past the queue, without counting the attempt', async () => {
-    const t = buildTestApp({ env: { KOVRANA_PASSWORD_THREADS: '1', KOVRANA_LOGIN_QUEUE: '0', KOVRANA_LOGIN_MAX_PER_PHONE_ADDRESS: '1' } })
+    // a check long enough that the second login, however long its queries take, finds the one thread busy
+    const t = await buildTestApp({
+      env: { KOVRANA_PASSWORD_THREADS: '1', KOVRANA_LOGIN_QUEUE: '0', KOVRANA_LOGIN_MAX_PER_PHONE_ADDRESS: '1', KOVRANA_SCRYPT_N: '16384' },
+    })
     const a = await createAccount(t)
     const b = await createAccount(t)
 
@@ -211,7 +208,7 @@ describe('password checks', () => {
   })
 
   it('counts right logins of the same phone at the same moment as one', async () => {
-    const t = buildTestApp()
+    const t = await buildTestApp()
     const account = await createAccount(t)
 
     const answers = await Promise.all(Array.from({ length: 20 }, () => login(t, account.phone, account.password)))
@@ -219,7 +216,7 @@ describe('password checks', () => {
     const tokens = new Set(answers.map((a) => (a.data as { access_token: string }).access_token))
     expect(answers.every((a) => a.code === 200)).toBe(true)
     expect(tokens.size).toBe(1)
-    expect(t.db.prepare("SELECT count(*) AS n FROM ended_sessions WHERE reason = 'replaced'").get()).toEqual({ n: 0 })
+    expect(await rows(t, sql`SELECT count(*) AS n FROM ended_sessions WHERE reason = 'replaced'`)).toEqual([{ n: 0 }])
     expect((await post(t, 'userinfo', { access_token: [...tokens][0]! })).body.code).toBe(200)
   })
 })

@@ -23,7 +23,7 @@ function leadAt(east: number, north: number, fields: Partial<NewLead> = {}, from
 }
 
 async function signedIn(env: Record<string, string> = {}) {
-  const t = buildTestApp({ env })
+  const t = await buildTestApp({ env })
   // the map asks for no permission
   const token = await loginToken(t, await createAccount(t, { vip: '0' }))
   const nearby = async (point: { lon: number | string; lat: number | string } = CENTRE) =>
@@ -128,7 +128,7 @@ describe('the resources near a point', () => {
     await add(t, [{ ...moving, lat: moving.lat! + 1 }])
     expect(await titles()).toEqual(['有坐标'])
     await add(t, [moving])
-    t.db.prepare("DELETE FROM leads WHERE title = '有坐标'").run()
+    await t.store.db.deleteFrom('leads').where('title', '=', '有坐标').execute()
     expect(await titles()).toEqual(['会移动'])
     await add(t, [{ ...moving, lon: null }])
     expect(await titles()).toEqual([])
@@ -169,7 +169,7 @@ describe('the demo leads on the map', () => {
 
   // one service for all the points: the demo corpus takes seconds to make
   it('fill the map circle at the point the address lookup gives for a district', { timeout: 60_000 }, async () => {
-    const t = buildTestApp()
+    const t = await buildTestApp()
     await seedDemoLeads(t.store.db)
     const token = await loginToken(t, await createAccount(t, { vip: '0' }))
     const seen = []
@@ -192,7 +192,7 @@ describe('the address lookup of the browser map', () => {
   }
 
   it('answers the point of the district an address begins with, without a session', async () => {
-    const t = buildTestApp()
+    const t = await buildTestApp()
     const answer = await lookup(t, `?address=${encodeURIComponent('上海市浦东新区世纪大道100号')}`)
     expect(answer).toMatchObject({ code: 200, data: { name: '上海市浦东新区' } })
     expect(readGeoPoint(answer.data)).toEqual(centreOf('上海市', '上海市', '浦东新区'))
@@ -204,6 +204,6 @@ describe('the address lookup of the browser map', () => {
     ['an empty address', '?address=', { code: 400, msg: '地址不能为空' }],
     ['an address too long', `?address=${encodeURIComponent('北京市'.repeat(40))}`, { code: 400, msg: '地址过长' }],
   ])('refuses %s', async (_what, query, failure) => {
-    expect(await lookup(buildTestApp(), query)).toEqual({ ...failure, data: null })
+    expect(await lookup(await buildTestApp(), query)).toEqual({ ...failure, data: null })
   })
 })

@@ -21,13 +21,13 @@ const config = async (t: TestApp, token: string) => readSearchConfig((await post
 
 describe('search settings', () => {
   it('start at 20 leads, the default prefix and landlines included', async () => {
-    const t = buildTestApp()
+    const t = await buildTestApp()
     const { token } = await signedIn(t)
     expect(await config(t, token)).toEqual({ page_size: '20', prefix_name: 'Kovrana--', status: 0 })
   })
 
   it('drive the page size and the mobile-only filter of the next search, and come back as saved', async () => {
-    const t = buildTestApp()
+    const t = await buildTestApp()
     await leadStore(t.store.db).upsertLeads([
       newLead({ title: '手机1', phone: '13912345678' }),
       newLead({ title: '座机', phone: '021-55556666' }),
@@ -61,7 +61,7 @@ describe('search settings', () => {
     [{ status: '2' }, MINE_MSG.status],
     [{ status: '' }, '手机号+固话不能为空'],
   ])('refuse %j and keep what was saved', async (change, msg) => {
-    const t = buildTestApp()
+    const t = await buildTestApp()
     const { token } = await signedIn(t)
     const answer = (await post(t, 'home/user/save_config', { page_size: '30', prefix_name: 'P-', status: '1', ...change, access_token: token })).body
     expect(answer).toMatchObject({ code: 400, msg })
@@ -69,7 +69,7 @@ describe('search settings', () => {
   })
 
   it('take the edges and a prefix of spaces as sent', async () => {
-    const t = buildTestApp()
+    const t = await buildTestApp()
     const { token } = await signedIn(t)
     for (const [page_size, prefix_name] of [['1', '  '], ['100', '前'.repeat(20)]]) {
       expect((await post(t, 'home/user/save_config', { page_size: page_size!, prefix_name: prefix_name!, status: '0', access_token: token })).body.code).toBe(200)
@@ -78,7 +78,7 @@ describe('search settings', () => {
   })
 
   it("keep the operator's daily limit and ignore extra fields", async () => {
-    const t = buildTestApp()
+    const t = await buildTestApp()
     const { account, token } = await signedIn(t)
     await searchAccountStore(t.store.db).saveSettings(account.id, { searches_per_day: 7 })
     await post(t, 'home/user/save_config', { page_size: '5', prefix_name: 'P-', status: '1', searches_per_day: '99999', u_vip: '1,2,3', access_token: token })
@@ -91,7 +91,7 @@ describe('feedback', () => {
   const feedbackFiles = (t: TestApp) => readdirSync(join(t.settings.mediaDir, 'feedback')).filter((name) => !name.startsWith('.'))
 
   it('is kept with and without a picture, the picture in the media folder', async () => {
-    const t = buildTestApp()
+    const t = await buildTestApp()
     const { account, token } = await signedIn(t)
     const plain = (await post(t, 'home/company/add_suggestion', { s_text: '搜索太慢了', s_phone: '14512345678', access_token: token })).body
     expect(plain).toMatchObject({ code: 200, msg: MINE_MSG.received })
@@ -111,7 +111,7 @@ describe('feedback', () => {
     [390, 844, 46, 100],
     [4000, 300, 1000, 75],
   ])('keeps a %i × %i screenshot inside 1000 × 100 at %i × %i, its proportions kept', async (width, height, keptWidth, keptHeight) => {
-    const t = buildTestApp()
+    const t = await buildTestApp()
     const { token } = await signedIn(t)
     const form = { s_text: '导出失败，见截图', s_phone: '19912345678', img: dataUrl(centredSquare(width, height)), access_token: token }
     expect((await post(t, 'home/company/add_suggestion', form)).body.code).toBe(200)
@@ -130,7 +130,7 @@ describe('feedback', () => {
     ['no phone', { s_phone: '' }, MINE_MSG.phone],
     ['a picture that is no picture', { img: 'data:image/png;base64,AAAA' }, PICTURE_MSG.kind],
   ])('is refused with %s', async (_what, change, msg) => {
-    const t = buildTestApp()
+    const t = await buildTestApp()
     const { token } = await signedIn(t)
     const answer = (await post(t, 'home/company/add_suggestion', { s_text: '五个字符了', s_phone: '13912345678', ...change, access_token: token })).body
     expect(answer).toMatchObject({ code: 400, msg })
@@ -143,7 +143,7 @@ describe('aboutus', () => {
     [{}, { phone: '400-000-0000', emil: 'service@kovrana.example' }],
     [{ KOVRANA_SERVICE_PHONE: '021-5555 6666', KOVRANA_SERVICE_EMAIL: 'help@example.cn' }, { phone: '021-5555 6666', emil: 'help@example.cn' }],
   ])('answers the service contact of the settings %j', async (env, expected) => {
-    const t = buildTestApp({ env })
+    const t = await buildTestApp({ env })
     const { token } = await signedIn(t)
     expect(readAboutUs((await post(t, 'home/company/aboutus', { access_token: token })).body.data)).toEqual(expected)
   })

@@ -36,7 +36,7 @@ const notes: SubsystemFactory = () => ({
 
 describe('a call added by its declaration and its route', () => {
   const service = async (vip = '1') => {
-    const t = buildTestApp({ subsystems: [...SUBSYSTEMS, notes] })
+    const t = await buildTestApp({ subsystems: [...SUBSYSTEMS, notes] })
     return { t, token: await loginToken(t, await createAccount(t, { vip })) }
   }
 
@@ -70,6 +70,6 @@ describe('a call added by its declaration and its route', () => {
 
   it('cannot be registered where the token is not checked', async () => {
     const misplaced: SubsystemFactory = () => ({ name: 'misplaced', publicRoutes: (api) => route(api, leadNote, () => ok({ leadid: 1, note: '' })) })
-    await expect(buildTestApp({ subsystems: [...SUBSYSTEMS, misplaced] }).app.ready()).rejects.toThrow(/outside the signed-in scope/)
+    await expect((await buildTestApp({ subsystems: [...SUBSYSTEMS, misplaced] })).app.ready()).rejects.toThrow(/outside the signed-in scope/)
   })
 })

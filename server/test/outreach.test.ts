@@ -22,7 +22,7 @@ const LANDLINE = '021-55556666'
 const STRANGER = '13999999999'
 
 async function withLeads(options: Parameters<typeof buildTestApp>[0] = {}): Promise<TestApp> {
-  const t = buildTestApp(options)
+  const t = await buildTestApp(options)
   await leadStore(t.store.db).upsertLeads([L1, L2, L3, L4, LANDLINE].map((phone) => newLead({ phone })))
   return t
 }

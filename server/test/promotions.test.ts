@@ -1,13 +1,14 @@
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { sql } from 'kysely'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { NO_PERMISSION_MSG, readPromotion, readPromotions, type Promotion, type PromotionCategory } from '../../protocol'
-import { openDatabase } from '../src/db/open'
+import { openStore } from '../src/db/store'
 import { PICTURE_MSG } from '../src/pictures/picture'
 import { PROMOTION_MSG } from '../../protocol/calls'
 import { PROMOTIONS_PAGE_SIZE } from '../src/promotions/subsystem'
 import { promotionStore } from '../src/promotions/store'
-import { buildTestApp, createAccount, loginToken, post, tempDir, type TestApp } from './helper'
+import { buildTestApp, createAccount, loginToken, post, tempDir, value, type TestApp } from './helper'
 import { dataUrl, gif, jpeg, png, pngBomb, webp } from './pictureFixtures'
 
 async function signedIn(t: TestApp, vip = '2') {
@@ -17,7 +18,7 @@ async function signedIn(t: TestApp, vip = '2') {
 
 /** two categories, as the admin or the seed would add them */
 async function withCategories(options: Parameters<typeof buildTestApp>[0] = {}) {
-  const t = buildTestApp(options)
+  const t = await buildTestApp(options)
   const store = promotionStore(t.store.db)
   const food = await store.addCategory({ name: '餐饮美食', img: 'media/promotion-categories/a.png', position: 1 })
   const school = await store.addCategory({ name: '教育培训', img: 'media/promotion-categories/b.png', position: 0 })
@@ -57,7 +58,7 @@ const click = async (t: TestApp, token: string, tgid: string | number, type: str
 const shown = async (t: TestApp, token: string, tgid: number) => readPromotion((await detail(t, token, tgid)).data)!
 
 const mediaFiles = (t: TestApp) => readdirSync(join(t.settings.mediaDir, 'promotions'))
-const promotionRows = (t: TestApp) => (t.db.prepare('SELECT count(*) AS n FROM promotions').get() as { n: number }).n
+const promotionRows = (t: TestApp) => value(t, sql`SELECT count(*) FROM promotions`)
 
 describe('categories', () => {
   it('are listed in display order, alike for the categories screen and the publishing screen', async () => {
@@ -187,15 +188,15 @@ describe('views and likes', () => {
     const id = await published(t, owner.token, form(food))
     await Promise.all(readers.flatMap((r) => [click(t, r.token, id, '1'), click(t, r.token, id, '1')]))
 
-    // a second connection to the same file, as the admin command line would open it
-    const other = openDatabase(t.settings.dbFile)
-    other.prepare('DELETE FROM promotion_likes WHERE account_id = ?').run(readers[0]!.id)
-    other.prepare("INSERT INTO promotion_likes (promotion_id, account_id, liked_at) VALUES (?, ?, 'x')").run(id, owner.id)
-    other.close()
+    // a connection of its own to the same database, as the admin command line would open it
+    const other = await openStore(t.store.location)
+    await sql`DELETE FROM promotion_likes WHERE account_id = ${readers[0]!.id}`.execute(other.db)
+    await sql`INSERT INTO promotion_likes (promotion_id, account_id, liked_at) VALUES (${id}, ${owner.id}, 'x')`.execute(other.db)
+    await other.close()
 
-    const rows = (t.db.prepare('SELECT count(*) AS n FROM promotion_likes WHERE promotion_id = ?').get(id) as { n: number }).n
-    expect(rows).toBe(3)
-    expect((await shown(t, owner.token, id)).e_zan).toBe(rows)
+    const likes = await value(t, sql`SELECT count(*) FROM promotion_likes WHERE promotion_id = ${id}`)
+    expect(likes).toBe(3)
+    expect((await shown(t, owner.token, id)).e_zan).toBe(likes)
   })
 
   it.each([
@@ -220,7 +221,7 @@ describe('publishing', () => {
 
     expect(await publish(t, account.token, form(food))).toEqual({ code: 403, msg: NO_PERMISSION_MSG, data: null })
     expect(await log(t, account.token)).toMatchObject({ code: 403, msg: NO_PERMISSION_MSG })
-    expect(promotionRows(t)).toBe(0)
+    expect(await promotionRows(t)).toBe(0)
     expect(mediaFiles(t)).toEqual([])
   })
 
@@ -244,7 +245,7 @@ describe('publishing', () => {
     const account = await signedIn(t)
 
     expect(await publish(t, account.token, form(food, fields))).toMatchObject({ code: 400, msg })
-    expect(promotionRows(t)).toBe(0)
+    expect(await promotionRows(t)).toBe(0)
     expect(mediaFiles(t)).toEqual([])
   })
 
@@ -314,7 +315,7 @@ describe('the picture of a promotion', () => {
     const account = await signedIn(t)
 
     expect(await publish(t, account.token, form(food, { img }))).toMatchObject({ code: 400, msg })
-    expect(promotionRows(t)).toBe(0)
+    expect(await promotionRows(t)).toBe(0)
     expect(mediaFiles(t)).toEqual([])
   })
 

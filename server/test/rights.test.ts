@@ -8,7 +8,7 @@ import type { Db } from '../src/db/open'
 import { leadStore } from '../src/search/leadStore'
 import { newLead } from '../src/search/testFixtures'
 import { RIGHTS, type Form, type Rights } from './callRights'
-import { post } from './helper'
+import { post, sqliteOf } from './helper'
 import { EVERY_RIGHT, OWNER_NAME, seededService, totalChanges, type Member, type SeededService } from './seededService'
 
 /** what the owner holds that no other account may read */
@@ -18,6 +18,9 @@ const calls = (Object.keys(CALLS) as CallName[]).map((name) => [name, CALLS[name
 const tokenCalls = calls.filter(([, call]) => call.token)
 
 // ---- the database, as seen by one account -----------------------------------------------------
+
+/** SQLite's own tables and counters (sqlite_master, table_info, total_changes) tell what a call wrote */
+const sqliteDb = (w: SeededService) => sqliteOf(w, "the rights test's reading of what a call wrote")
 
 type Column = { name: string; pk: number }
 const columnsOf = (db: Db, table: string) => db.prepare(`PRAGMA table_info("${table}")`).all() as Column[]
@@ -87,10 +90,10 @@ async function send(w: SeededService, path: string, form: Form, caller?: Member,
 describe.each(tokenCalls)('signed out, the call %s', (_name, call, rights) => {
   it('is refused with 401 and writes nothing', async () => {
     const w = await seededService()
-    const before = totalChanges(w.db)
-    const answer = await send(w, call.path, { ...rights.form(w, w.owner), ...smuggled(w.db, call, w.owner) })
+    const before = totalChanges(sqliteDb(w))
+    const answer = await send(w, call.path, { ...rights.form(w, w.owner), ...smuggled(sqliteDb(w), call, w.owner) })
     expect(answer.body).toEqual({ code: 401, msg: NOT_SIGNED_IN_MSG, data: null })
-    expect(totalChanges(w.db)).toBe(before)
+    expect(totalChanges(sqliteDb(w))).toBe(before)
   })
 })
 
@@ -98,19 +101,19 @@ describe.each(tokenCalls)('as an account without rights, the call %s', (_name, c
   it(call.permission ? `is refused for want of permission ${call.permission}, and writes nothing` : 'is answered, and no field raises the rights or counters', async () => {
     const w = await seededService()
     const { plain } = w
-    const before = rowsOf(w.db, plain)
-    const changes = totalChanges(w.db)
-    const answer = await send(w, call.path, { ...rights.form(w, plain), ...smuggled(w.db, call, w.owner) }, plain)
+    const before = rowsOf(sqliteDb(w), plain)
+    const changes = totalChanges(sqliteDb(w))
+    const answer = await send(w, call.path, { ...rights.form(w, plain), ...smuggled(sqliteDb(w), call, w.owner) }, plain)
 
     if (call.permission) {
       expect(answer.body).toEqual({ code: 403, msg: NO_PERMISSION_MSG, data: null })
-      expect(totalChanges(w.db)).toBe(changes)
+      expect(totalChanges(sqliteDb(w))).toBe(changes)
       return
     }
     expect(answer.body.msg).not.toBe(NO_PERMISSION_MSG)
-    const changed = written(before, rowsOf(w.db, plain))
+    const changed = written(before, rowsOf(sqliteDb(w), plain))
     expect(changed.filter((key) => !allowed(rights.owns ?? [])(key))).toEqual([])
-    const vip = w.db.prepare('SELECT u_vip FROM accounts WHERE id = ?').pluck().get(plain.id)
+    const vip = sqliteDb(w).prepare('SELECT u_vip FROM accounts WHERE id = ?').pluck().get(plain.id)
     expect(vip).toBe('0')
   })
 })
@@ -122,15 +125,15 @@ describe.each(calls)('as another account, the call %s', (_name, call, rights) =>
   it('leaves the owner\'s rows as they were, shows nothing of the owner, and writes only its own fields', async () => {
     const w = await withOwnerTraces()
     const { owner, other } = w
-    const ownerBefore = rowsOf(w.db, owner)
-    const otherBefore = rowsOf(w.db, other)
-    const answer = await send(w, call.path, { ...rights.form(w, other), ...smuggled(w.db, call, owner) }, other, call.token)
+    const ownerBefore = rowsOf(sqliteDb(w), owner)
+    const otherBefore = rowsOf(sqliteDb(w), other)
+    const answer = await send(w, call.path, { ...rights.form(w, other), ...smuggled(sqliteDb(w), call, owner) }, other, call.token)
 
     expect(answer.status).toBe(200)
     const shown = JSON.stringify(answer.body)
     for (const mark of ownerMarks(w)) expect(shown, `${call.path} shows ${mark}`).not.toContain(mark)
-    expect(written(ownerBefore, rowsOf(w.db, owner)).filter((key) => !RAISED_BY_ANYONE.includes(key.split('.')[0]!))).toEqual([])
-    expect(written(otherBefore, rowsOf(w.db, other)).filter((key) => !allowed(rights.owns ?? [])(key))).toEqual([])
+    expect(written(ownerBefore, rowsOf(sqliteDb(w), owner)).filter((key) => !RAISED_BY_ANYONE.includes(key.split('.')[0]!))).toEqual([])
+    expect(written(otherBefore, rowsOf(sqliteDb(w), other)).filter((key) => !allowed(rights.owns ?? [])(key))).toEqual([])
   })
 })
 
@@ -158,7 +161,7 @@ describe('another account\'s records', () => {
   it('setting a password by code refuses another account\'s number before trying its code', async () => {
     const w = await seededService()
     expect((await send(w, CALLS.verifyCode.path, { phone: w.owner.phone })).body.code).toBe(200)
-    const tries = () => w.db.prepare('SELECT wrong_tries FROM verification_codes WHERE phone = ?').pluck().get(w.owner.phone)
+    const tries = () => sqliteDb(w).prepare('SELECT wrong_tries FROM verification_codes WHERE phone = ?').pluck().get(w.owner.phone)
     const before = tries()
     const answer = await send(w, CALLS.setPassword.path, { phone: w.owner.phone, password: 'secret-pw-2', code: '000000' }, w.other)
     expect(answer.body.code).toBe(403)

@@ -30,7 +30,7 @@ const withCareless = () => buildTestApp({ subsystems: [...SUBSYSTEMS, careless] 
 
 describe('the signed-in scope', () => {
   it('answers 401 for a route that checks nothing, and hands the account to it with a valid token', async () => {
-    const t = withCareless()
+    const t = await withCareless()
     const account = await createAccount(t)
     expect((await post(t, 'careless/secret', {})).body).toEqual({ code: 401, msg: '请先登录', data: null })
     expect((await post(t, 'careless/secret', { access_token: 'forged' })).body.code).toBe(401)
@@ -47,7 +47,7 @@ describe('the signed-in scope', () => {
     ['13', 403],
     ['1,3', 200],
   ])('lets u_vip %s through a route that needs permission 3: %i', async (vip, code) => {
-    const t = withCareless()
+    const t = await withCareless()
     const token = await loginToken(t, await createAccount(t, { vip }))
     const answer = await post(t, 'careless/sms', { access_token: token })
     expect(answer.body.code).toBe(code)
@@ -57,7 +57,7 @@ describe('the signed-in scope', () => {
 
 describe('body limits', () => {
   it('keep bodies small unless the route takes pictures', async () => {
-    const t = withCareless()
+    const t = await withCareless()
     const token = await loginToken(t, await createAccount(t))
     const big = `access_token=${token}&img=${'a'.repeat(200 * 1024)}`
     const send = (url: string) => t.app.inject({ method: 'POST', url, headers: FORM, payload: big })
@@ -83,7 +83,7 @@ describe('the ready phase', () => {
         },
       }
     }
-    const t = buildTestApp({ subsystems: [slow] })
+    const t = await buildTestApp({ subsystems: [slow] })
     expect((await post(t, 'slow/state', {})).body.data).toBe(true)
   })
 })

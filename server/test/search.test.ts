@@ -1,11 +1,9 @@
-import { describe, expect, it, onTestFinished } from 'vitest'
-import { buildApp } from '../src/app'
-import { openDatabase } from '../src/db/open'
-import { sqliteStore } from '../src/db/store'
+import { describe, expect, it } from 'vitest'
+import { openStore } from '../src/db/store'
 import { FOLD_AFTER, searchAccountStore } from '../src/search/accountStore'
 import { leadStore } from '../src/search/leadStore'
 import { newLead } from '../src/search/testFixtures'
-import { buildTestApp as buildAppOf, createAccount, loginToken, post, type TestApp } from './helper'
+import { anotherInstance, buildTestApp as buildAppOf, createAccount, loginToken, post, type TestApp } from './helper'
 
 async function signedIn(t: TestApp, fields: Parameters<typeof createAccount>[1] = {}) {
   const account = await createAccount(t, { vip: '1,3', ...fields })
@@ -20,17 +18,6 @@ async function search(t: TestApp, token: string, fields: Partial<Record<'cityid'
 }
 
 /** Another instance of the service over the same database file, on the same day. */
-function anotherInstance(t: TestApp): TestApp {
-  const db = openDatabase(t.settings.dbFile)
-  const store = sqliteStore(db)
-  const app = buildApp({ db, store, settings: t.settings, now: () => new Date('2025-03-01T08:00:00Z') })
-  onTestFinished(async () => {
-    await app.close()
-    db.close()
-  })
-  return { ...t, app, db, store }
-}
-
 /** The titles a search finds, asked again until `want` is among them or `withinMs` has passed. */
 async function searchUntil(t: TestApp, token: string, keyword: string, want: string, withinMs: number): Promise<string[]> {
   const deadline = Date.now() + withinMs
@@ -60,7 +47,7 @@ describe.each([
       ['%', []],
       ['', ['浦东餐饮有限公司', '陆家嘴火锅店', '北京科技有限公司']],
     ])('finds %j anywhere in name, contact or address', async (keyword, expected) => {
-      const t = buildTestApp()
+      const t = await buildTestApp()
       await leadStore(t.store.db).upsertLeads([
         newLead({ title: '浦东餐饮有限公司', contact: '张三', address: '浦东新区世纪大道100号', city: '上海市' }),
         newLead({ title: '陆家嘴火锅店', contact: '李四', address: '浦东新区银城中路8号', city: '上海市' }),
@@ -73,7 +60,7 @@ describe.each([
     })
 
     it('narrows by the city name and the industry, and not at all when they are empty', async () => {
-      const t = buildTestApp()
+      const t = await buildTestApp()
       const store = leadStore(t.store.db)
       const food = await store.ensureIndustry('餐饮')
       const tech = await store.ensureIndustry('科技')
@@ -90,7 +77,7 @@ describe.each([
     })
 
     it('pages in a stable order without overlap, with the exact number of pages and an empty page past the end', async () => {
-      const t = buildTestApp()
+      const t = await buildTestApp()
       await leadStore(t.store.db).upsertLeads(Array.from({ length: 45 }, (_, i) => newLead({ title: `企业${i}` })))
       const { token } = await signedIn(t)
       const pages = [] as Page[]
@@ -107,7 +94,7 @@ describe.each([
     })
 
     it('uses the account\'s page size and its mobile-only switch', async () => {
-      const t = buildTestApp()
+      const t = await buildTestApp()
       await leadStore(t.store.db).upsertLeads([
         newLead({ title: '手机1', phone: '13912345678' }),
         newLead({ title: '座机', phone: '021-55556666' }),
@@ -126,16 +113,16 @@ describe.each([
       [{ pageid: '' }, '页码不能为空'],
       [{ typeid: '餐饮' }, '行业格式不正确'],
     ])('refuses %j with %s', async (fields, msg) => {
-      const t = buildTestApp()
+      const t = await buildTestApp()
       const { token } = await signedIn(t)
       expect(await search(t, token, fields)).toMatchObject({ code: 400, msg })
     })
 
     it('finds leads another process adds while the service runs', async () => {
-      const t = buildTestApp()
+      const t = await buildTestApp()
       const { token } = await signedIn(t)
       expect((await search(t, token, { search: '新导入' })).data).toEqual([])
-      const other = sqliteStore(openDatabase(t.settings.dbFile))
+      const other = await openStore(t.store.location)
       await leadStore(other.db).upsertLeads([newLead({ title: '新导入的企业' })])
       await other.close()
       expect(titles(await search(t, token, { search: '新导入' }))).toEqual(['新导入的企业'])
@@ -144,7 +131,7 @@ describe.each([
 
   describe('the daily search limit', () => {
     it('counts each of the three searches, raises u_search, and refuses past the limit with the quota message', async () => {
-      const t = buildTestApp()
+      const t = await buildTestApp()
       const category = await leadStore(t.store.db).ensureTopCategory('企业')
       const { account, token } = await signedIn(t, { search_count: 4 })
       await searchAccountStore(t.store.db).saveSettings(account.id, { page_size: 20, mobile_only: false, searches_per_day: 3 })
@@ -156,7 +143,7 @@ describe.each([
     })
 
     it('lets exactly the limit through when 200 searches arrive at once', async () => {
-      const t = buildTestApp({ env: { KOVRANA_SEARCHES_PER_DAY: '50' } })
+      const t = await buildTestApp({ env: { KOVRANA_SEARCHES_PER_DAY: '50' } })
       const { token } = await signedIn(t)
       const answers = await Promise.all(Array.from({ length: 200 }, () => search(t, token, {})))
       expect(answers.filter((a) => a.code === 200)).toHaveLength(50)
@@ -164,7 +151,7 @@ describe.each([
     })
 
     it('starts afresh on the next day in China', async () => {
-      const t = buildTestApp({ env: { KOVRANA_SEARCHES_PER_DAY: '1' } })
+      const t = await buildTestApp({ env: { KOVRANA_SEARCHES_PER_DAY: '1' } })
       const { token } = await signedIn(t)
       expect((await search(t, token, {})).code).toBe(200)
       expect((await search(t, token, {})).code).toBe(403)
@@ -175,7 +162,7 @@ describe.each([
 
   describe('the resource catalogue and lists', () => {
     it('answers the catalogue, the top categories, and a top\'s list with its sub-categories\' leads', async () => {
-      const t = buildTestApp()
+      const t = await buildTestApp()
       const store = leadStore(t.store.db)
       const top = await store.ensureTopCategory('企业名录')
       const sub = await store.ensureSubCategory(top, '餐饮企业')
@@ -202,7 +189,7 @@ describe.each([
     })
 
     it('answers the industries without a session', async () => {
-      const t = buildTestApp()
+      const t = await buildTestApp()
       const id = await leadStore(t.store.db).ensureIndustry('餐饮')
       expect((await post(t, 'classtype', {})).body).toMatchObject({ code: 200, data: [{ s_id: id, s_name: '餐饮' }] })
     })
@@ -210,7 +197,7 @@ describe.each([
 
   describe('the browse history', () => {
     it('holds the leads of every page shown, most recent first, each once', async () => {
-      const t = buildTestApp()
+      const t = await buildTestApp()
       await leadStore(t.store.db).upsertLeads(['甲', '乙', '丙'].map((title) => newLead({ title, address: title === '丙' ? '特别路' : '普通路' })))
       const { account, token } = await signedIn(t)
       const other = await signedIn(t)
@@ -227,7 +214,7 @@ describe.each([
     })
 
     it('keeps its order over many searches, whether their pages are still logged or already folded in, and drops deleted leads', async () => {
-      const t = buildTestApp()
+      const t = await buildTestApp()
       // five pages of two leads: 甲0 甲1 | 甲2 甲3 | …
       await leadStore(t.store.db).upsertLeads(Array.from({ length: 10 }, (_, i) => newLead({ title: `甲${i}` })))
       const { account, token } = await signedIn(t)
@@ -245,7 +232,7 @@ describe.each([
       expect(await all()).toEqual(['甲4', '甲5', '甲2', '甲3', '甲0', '甲1', '甲8', '甲9', '甲6', '甲7'])
       // another search after the fold, then one of its leads deleted while its page is only logged
       expect((await search(t, token, { pageid: '5' })).code).toBe(200)
-      t.db.prepare("DELETE FROM leads WHERE title = '甲8'").run()
+      await t.store.db.deleteFrom('leads').where('title', '=', '甲8').execute()
       expect(await all()).toEqual(['甲9', '甲4', '甲5', '甲2', '甲3', '甲0', '甲1', '甲6', '甲7'])
       expect(((await post(t, 'home/user/viewrec', { pageid: '1', access_token: token })).body as Page).total).toBe(5)
     })
@@ -253,16 +240,16 @@ describe.each([
 
   describe('two instances over one database', () => {
     it('find within a second the leads the other writes, and a later start leaves the change log to them', async () => {
-      const t = buildTestApp()
+      const t = await buildTestApp()
       const { token } = await signedIn(t)
       await t.app.ready()
       await leadStore(t.store.db).upsertLeads([newLead({ title: '甲方翡翠行' })])
-      const changes = () => (t.db.prepare('SELECT count(*) AS n FROM lead_changes').get() as { n: number }).n
-      const logged = changes()
-      const other = anotherInstance(t)
+      const changes = async () => Number((await t.store.db.selectFrom('lead_changes').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
+      const logged = await changes()
+      const other = await anotherInstance(t)
       await other.app.ready()
       // what one instance applied is not what another has
-      expect(changes()).toBe(logged)
+      expect(await changes()).toBe(logged)
       expect(await searchUntil(t, token, '翡翠', '甲方翡翠行', 1000)).toEqual(['甲方翡翠行'])
       await leadStore(other.store.db).upsertLeads([newLead({ title: '乙方翡翠行' })])
       expect(await searchUntil(t, token, '翡翠', '乙方翡翠行', 1000)).toEqual(['甲方翡翠行', '乙方翡翠行'])
@@ -270,22 +257,22 @@ describe.each([
     })
 
     it('builds its index again when the log was pruned past what it applied', async () => {
-      const t = buildTestApp()
-      const leads = leadStore(anotherInstance(t).store.db)
+      const t = await buildTestApp()
+      const leads = leadStore((await anotherInstance(t)).store.db)
       await leads.upsertLeads([newLead({ title: '最早的玛瑙店' })])
       const { token } = await signedIn(t)
       expect(await searchUntil(t, token, '玛瑙', '最早的玛瑙店', 1000)).toEqual(['最早的玛瑙店'])
       // written and pruned before this instance looks: it slept through an hour of the log
       await leads.upsertLeads([newLead({ title: '错过的玛瑙店' })])
       await leads.upsertLeads([newLead({ title: '后来的玛瑙店' })])
-      const { seq } = t.db.prepare('SELECT max(seq) AS seq FROM lead_changes').get() as { seq: number }
+      const { seq } = await t.store.db.selectFrom('lead_changes').select((eb) => eb.fn.max('seq').as('seq')).executeTakeFirstOrThrow()
       await leads.pruneChangesBefore(seq)
       expect(await searchUntil(t, token, '玛瑙', '错过的玛瑙店', 3000)).toEqual(['最早的玛瑙店', '错过的玛瑙店', '后来的玛瑙店'])
     })
 
     it('let exactly the limit through when both count searches of one account at once', async () => {
-      const t = buildTestApp({ env: { KOVRANA_SEARCHES_PER_DAY: '30' } })
-      const other = anotherInstance(t)
+      const t = await buildTestApp({ env: { KOVRANA_SEARCHES_PER_DAY: '30' } })
+      const other = await anotherInstance(t)
       const { account, token } = await signedIn(t)
       const answers = await Promise.all(Array.from({ length: 90 }, (_, i) => search(i % 2 === 0 ? t : other, token, {})))
       expect(answers.filter((a) => a.code === 200)).toHaveLength(30)

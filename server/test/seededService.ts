@@ -2,19 +2,18 @@
 // (an owner of records and another account), one without rights, leads with positions, industries
 // and catalogue categories, a promotion category and promotion, a bulk-text record; and the
 // service log captured line by line.
-import { sqliteStore } from '../src/db/store'
 import { readdirSync } from 'node:fs'
 import { createHash } from 'node:crypto'
 import { onTestFinished } from 'vitest'
 import { buildApp } from '../src/app'
 import { companyStore } from '../src/company/store'
-import { openDatabase, type Db } from '../src/db/open'
+import type { Db } from '../src/db/open'
 import { DEFAULT_BODY_LIMIT } from '../src/http/bodyLimits'
 import { promotionStore } from '../src/promotions/store'
 import { leadStore } from '../src/search/leadStore'
 import { newLead } from '../src/search/testFixtures'
 import { prepareFolders, type Settings } from '../src/settings'
-import { createAccount, login, post, tempDir, testSettings, type AccountFixture, type TestApp } from './helper'
+import { createAccount, login, post, tempDir, testSettings, testStore, unconvertedSqlite, type AccountFixture, type TestApp } from './helper'
 import { dataUrl, png } from './pictureFixtures'
 
 export const EVERY_RIGHT = '1,2,3,5,6'
@@ -58,13 +57,12 @@ export async function seededService(env: Record<string, string> = {}): Promise<S
     ...env,
   })
   prepareFolders(settings)
-  const db = openDatabase(settings.dbFile)
+  const { store, db } = await testStore(settings)
   const log: string[] = []
   let time = Date.parse('2025-03-01T08:00:00Z')
-  const store = sqliteStore(db)
   const app = buildApp({
     store,
-    db,
+    db: db ?? unconvertedSqlite(),
     settings,
     now: () => new Date(time),
     logger: { level: 'info', stream: { write: (line: string) => void log.push(line) } },
@@ -75,7 +73,7 @@ export async function seededService(env: Record<string, string> = {}): Promise<S
   })
   onTestFinished(async () => {
     await app.close()
-    db.close()
+    await store.close()
   })
   const t: TestApp = { app, db, store, settings, dir, clock: { advance: (ms) => void (time += ms) } }
 

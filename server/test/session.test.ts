@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { tokenHash } from '../src/account/session'
 import { accountStore } from '../src/account/store'
 import { companyStore } from '../src/company/store'
-import { buildTestApp, createAccount, loginToken, post, type TestApp } from './helper'
+import { sql } from 'kysely'
+import { buildTestApp, createAccount, loginToken, post, rows, value, type TestApp } from './helper'
 
 const SESSION_LOST = { status: 200, body: { code: 401, msg: '您的账号已在另一个设备登录，请重新登录', data: null } }
 
@@ -12,7 +13,7 @@ function addManager(t: TestApp, name: string, phone: string): Promise<number> {
 
 describe('sessions', () => {
   it('ends the first session when the account logs in again', async () => {
-    const t = buildTestApp()
+    const t = await buildTestApp()
     const account = await createAccount(t)
     const first = await loginToken(t, account)
     const second = await loginToken(t, account)
@@ -22,7 +23,7 @@ describe('sessions', () => {
   })
 
   it('keeps the sessions of different accounts apart', async () => {
-    const t = buildTestApp()
+    const t = await buildTestApp()
     const a = await createAccount(t)
     const b = await createAccount(t)
     const tokenA = await loginToken(t, a)
@@ -32,10 +33,10 @@ describe('sessions', () => {
   })
 
   it('stores only the hash of a token', async () => {
-    const t = buildTestApp()
+    const t = await buildTestApp()
     const token = await loginToken(t, await createAccount(t))
 
-    const dump = JSON.stringify(t.db.prepare('SELECT * FROM sessions').all())
+    const dump = JSON.stringify(await rows(t, sql`SELECT * FROM sessions`))
     expect(dump).not.toContain(token)
     expect(dump).toContain(tokenHash(token))
   })
@@ -46,7 +47,7 @@ describe('sessions', () => {
     ['no token', {}],
     ['a token given twice', { access_token: ['a', 'b'] }],
   ])('answers 401 "请先登录" to userinfo and app_contact with %s', async (_what, fields) => {
-    const t = buildTestApp()
+    const t = await buildTestApp()
     await loginToken(t, await createAccount(t))
     const notSignedIn = { status: 200, body: { code: 401, msg: '请先登录', data: null } }
     expect(await post(t, 'userinfo', fields)).toEqual(notSignedIn)
@@ -54,7 +55,7 @@ describe('sessions', () => {
   })
 
   it('tells a token ended by a new password from one replaced by a newer login', async () => {
-    const t = buildTestApp()
+    const t = await buildTestApp()
     const account = await createAccount(t)
     const token = await loginToken(t, account)
     await accountStore(t.store.db).endSession(account.id, 'password', new Date().toISOString())
@@ -68,7 +69,7 @@ describe('session lifetimes', () => {
   const call = (t: TestApp, token: string) => post(t, 'userinfo', { access_token: token })
 
   it('ends a session left unused past its idle lifetime, and says so again later', async () => {
-    const t = buildTestApp({ env: { KOVRANA_SESSION_IDLE_DAYS: '30' } })
+    const t = await buildTestApp({ env: { KOVRANA_SESSION_IDLE_DAYS: '30' } })
     const account = await createAccount(t)
     const token = await loginToken(t, account)
 
@@ -80,11 +81,11 @@ describe('session lifetimes', () => {
     t.clock.advance(30 * DAY)
     expect(await call(t, token)).toEqual(EXPIRED)
     expect(await call(t, token)).toEqual(EXPIRED)
-    expect(t.db.prepare('SELECT reason FROM ended_sessions').all()).toEqual([{ reason: 'expired' }])
+    expect(await rows(t, sql`SELECT reason FROM ended_sessions`)).toEqual([{ reason: 'expired' }])
   })
 
   it('ends a session past its absolute lifetime however busy it is', async () => {
-    const t = buildTestApp({ env: { KOVRANA_SESSION_IDLE_DAYS: '30', KOVRANA_SESSION_MAX_DAYS: '90' } })
+    const t = await buildTestApp({ env: { KOVRANA_SESSION_IDLE_DAYS: '30', KOVRANA_SESSION_MAX_DAYS: '90' } })
     const token = await loginToken(t, await createAccount(t))
     for (let day = 0; day < 89; day += 10) {
       expect((await call(t, token)).body.code).toBe(200)
@@ -94,24 +95,24 @@ describe('session lifetimes', () => {
   })
 
   it('writes the last use only when it is older than a minute', async () => {
-    const t = buildTestApp()
+    const t = await buildTestApp()
     const account = await createAccount(t)
     const token = await loginToken(t, account)
-    const lastUse = () => (t.db.prepare('SELECT last_used_at FROM sessions WHERE account_id = ?').get(account.id) as { last_used_at: string }).last_used_at
-    const atLogin = lastUse()
+    const lastUse = async () => String(await value(t, sql`SELECT last_used_at FROM sessions WHERE account_id = ${account.id}`))
+    const atLogin = await lastUse()
 
     t.clock.advance(30_000)
     await call(t, token)
-    expect(lastUse()).toBe(atLogin)
+    expect(await lastUse()).toBe(atLogin)
     t.clock.advance(31_000)
     await call(t, token)
-    expect(Date.parse(lastUse()) - Date.parse(atLogin)).toBe(61_000)
+    expect(Date.parse(await lastUse()) - Date.parse(atLogin)).toBe(61_000)
   })
 })
 
 describe('userinfo', () => {
   it('answers the user-info record with its types', async () => {
-    const t = buildTestApp()
+    const t = await buildTestApp()
     const account = await createAccount(t, {
       vip: '1,2,3',
       name: '张三',
@@ -143,16 +144,16 @@ describe('userinfo', () => {
   })
 
   it('answers false for no membership and an empty picture path', async () => {
-    const t = buildTestApp()
+    const t = await buildTestApp()
     const answer = await post(t, 'userinfo', { access_token: await loginToken(t, await createAccount(t)) })
     expect(answer.body.data).toMatchObject({ u_outtime: false, u_img: '', u_vip: '0', u_sex: 1 })
   })
 
   it('shows a change of rights at the next fetch', async () => {
-    const t = buildTestApp()
+    const t = await buildTestApp()
     const account = await createAccount(t, { vip: '0' })
     const token = await loginToken(t, account)
-    t.db.prepare("UPDATE accounts SET u_vip = '1' WHERE id = ?").run(account.id)
+    await sql`UPDATE accounts SET u_vip = '1' WHERE id = ${account.id}`.execute(t.store.db)
 
     expect((await post(t, 'userinfo', { access_token: token })).body.data).toMatchObject({ u_vip: '1' })
   })
@@ -160,7 +161,7 @@ describe('userinfo', () => {
 
 describe('home/company/app_contact', () => {
   it("answers the account's own manager", async () => {
-    const t = buildTestApp()
+    const t = await buildTestApp()
     await addManager(t, '默认经理', '13911110000')
     const own = await addManager(t, '李经理', '13922220000')
     const account = await createAccount(t, { manager_id: own })
@@ -171,7 +172,7 @@ describe('home/company/app_contact', () => {
   })
 
   it('answers the first manager for an account without one', async () => {
-    const t = buildTestApp()
+    const t = await buildTestApp()
     await addManager(t, '默认经理', '13911110000')
     await addManager(t, '李经理', '13922220000')
     const account = await createAccount(t)
@@ -182,7 +183,7 @@ describe('home/company/app_contact', () => {
   })
 
   it('refuses when there is no manager at all', async () => {
-    const t = buildTestApp()
+    const t = await buildTestApp()
     const answer = await post(t, 'home/company/app_contact', { access_token: await loginToken(t, await createAccount(t)) })
     expect(answer).toEqual({ status: 200, body: { code: 404, msg: '暂无客户经理，请稍后再试', data: null } })
   })

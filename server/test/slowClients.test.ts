@@ -9,7 +9,7 @@ import { buildTestApp, createAccount, loginToken, type TestApp } from './helper'
 const LIMITS = { KOVRANA_REQUEST_TIMEOUT_SECONDS: '1', KOVRANA_HEADERS_TIMEOUT_SECONDS: '1', KOVRANA_MAX_CONNECTIONS_PER_ADDRESS: '5' }
 
 async function listening(env: Record<string, string> = LIMITS): Promise<{ t: TestApp; port: number }> {
-  const t = buildTestApp({ env })
+  const t = await buildTestApp({ env })
   await t.app.listen({ host: '127.0.0.1', port: 0 })
   return { t, port: (t.app.server.address() as AddressInfo).port }
 }

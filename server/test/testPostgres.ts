@@ -1,6 +1,7 @@
 // The PostgreSQL server a test file uses: the one the run provides (KOVRANA_TEST_STORE=postgres),
 // else one of the file's own. Where none can be started the caller skips, except in CI, which
 // installs PostgreSQL for these tests.
+import pg from 'pg'
 import { afterAll, inject } from 'vitest'
 import { createTestDatabase, databaseUrl, findPostgresBin, startTempPostgres, type TempPostgres } from '../../scripts/tempPostgres'
 
@@ -35,4 +36,18 @@ export async function freshPostgresDatabase(adminUrl: string): Promise<string> {
   const name = `kovrana_test_${process.pid}_${++made}`
   await createTestDatabase(adminUrl, name)
   return databaseUrl(adminUrl, name)
+}
+
+/** Drops a database freshPostgresDatabase made; a run's hundreds of copies would fill the disk. */
+export async function dropPostgresDatabase(adminUrl: string, url: string): Promise<void> {
+  const name = new URL(url).pathname.slice(1)
+  if (!/^kovrana_test_\d+_\d+$/.test(name)) throw new Error(`not a test database: ${name}`)
+  const admin = new pg.Client({ connectionString: adminUrl })
+  await admin.connect()
+  try {
+    // FORCE ends what a test left connected
+    await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+  } finally {
+    await admin.end()
+  }
 }

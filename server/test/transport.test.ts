@@ -21,7 +21,7 @@ describe('answers that are not a route', () => {
     ['a text body', { method: 'POST', url: '/api/login', headers: { 'content-type': 'text/plain' }, payload: 'phone=1' }, 415],
     ['an oversized body', { method: 'POST', url: '/api/login', headers: FORM, payload: `phone=${'1'.repeat(DEFAULT_BODY_LIMIT)}` }, 413],
   ])('answers %s with the envelope and HTTP %i', async (_what, request, status) => {
-    const t = buildTestApp()
+    const t = await buildTestApp()
     const res = await t.app.inject(request)
 
     expect(res.statusCode).toBe(status)
@@ -30,7 +30,7 @@ describe('answers that are not a route', () => {
   })
 
   it('answers an uncaught error with code 500 and no details', async () => {
-    const t = buildTestApp()
+    const t = await buildTestApp()
     t.app.post('/api/broken', async () => {
       throw new Error('secret detail at /work/somewhere.ts:12')
     })
@@ -42,13 +42,13 @@ describe('answers that are not a route', () => {
   })
 
   it('answers a field given twice as a bad field', async () => {
-    const t = buildTestApp()
+    const t = await buildTestApp()
     const res = await t.app.inject({ method: 'POST', url: '/api/login', headers: FORM, payload: 'phone=1&phone=2&password=x' })
     expect(res.json()).toEqual({ code: 400, msg: '手机号格式不正确', data: null })
   })
 
   it('accepts a form with a charset and plus-encoded spaces', async () => {
-    const t = buildTestApp()
+    const t = await buildTestApp()
     const account = await createAccount(t, { password: 'two words' })
     const res = await t.app.inject({
       method: 'POST',
@@ -60,7 +60,7 @@ describe('answers that are not a route', () => {
   })
 
   it('reads Chinese text in form fields', async () => {
-    const t = buildTestApp()
+    const t = await buildTestApp()
     const account = await createAccount(t, { password: '密码一二三' })
     expect(await login(t, account.phone, '密码一二三')).toMatchObject({ code: 200 })
   })
@@ -76,7 +76,7 @@ describe('files', () => {
   }
 
   it('serves the built client at / and its files', async () => {
-    const t = buildTestApp({ clientDir: clientFolder() })
+    const t = await buildTestApp({ clientDir: clientFolder() })
 
     const index = await t.app.inject({ method: 'GET', url: '/' })
     expect(index.statusCode).toBe(200)
@@ -87,7 +87,7 @@ describe('files', () => {
   it.each(['/assets/missing.js', '/some/page', '/.env', '/.git/config'])('answers a browser GET of %s with a small not-found page', async (url) => {
     const dir = clientFolder()
     writeFileSync(join(dir, '.env'), 'SECRET=1')
-    const t = buildTestApp({ clientDir: dir })
+    const t = await buildTestApp({ clientDir: dir })
     const res = await t.app.inject({ method: 'GET', url })
     expect(res.statusCode).toBe(404)
     expect(res.headers['content-type']).toMatch(/^text\/html/)
@@ -96,7 +96,7 @@ describe('files', () => {
   })
 
   it('caches hashed assets for a year and checks index.html on every visit', async () => {
-    const t = buildTestApp({ clientDir: clientFolder() })
+    const t = await buildTestApp({ clientDir: clientFolder() })
     expect((await t.app.inject({ method: 'GET', url: '/assets/app.js' })).headers['cache-control']).toBe('public, max-age=31536000, immutable')
     expect((await t.app.inject({ method: 'GET', url: '/' })).headers['cache-control']).toBe('no-cache')
   })
@@ -108,7 +108,7 @@ describe('files', () => {
     const dir = clientFolder()
     writeFileSync(join(dir, file), 'x'.repeat(600))
     writeFileSync(join(dir, `${file}.br`), brotliCompressSync('x'.repeat(600)))
-    const t = buildTestApp({ clientDir: dir })
+    const t = await buildTestApp({ clientDir: dir })
     for (const encoding of ['identity', 'br, gzip']) {
       const res = await t.app.inject({ method: 'GET', url: `/${file}`, headers: { 'accept-encoding': encoding } })
       expect(res.statusCode).toBe(200)
@@ -121,7 +121,7 @@ describe('files', () => {
   it('serves the compressed copy the build wrote to a browser that takes it', async () => {
     const dir = clientFolder()
     writeFileSync(join(dir, 'assets', 'app.js.br'), brotliCompressSync('console.log(1)'))
-    const t = buildTestApp({ clientDir: dir })
+    const t = await buildTestApp({ clientDir: dir })
     const res = await t.app.inject({ method: 'GET', url: '/assets/app.js', headers: { 'accept-encoding': 'br, gzip' } })
     expect(res.headers['content-encoding']).toBe('br')
     expect(brotliDecompressSync(res.rawPayload).toString()).toBe('console.log(1)')
@@ -131,13 +131,13 @@ describe('files', () => {
   })
 
   it('still answers the protocol when the client folder does not exist', async () => {
-    const t = buildTestApp({ clientDir: join(tempDir(), 'not-built') })
+    const t = await buildTestApp({ clientDir: join(tempDir(), 'not-built') })
     const res = await t.app.inject({ method: 'POST', url: '/api/userinfo', headers: FORM, payload: '' })
     expect(res.json()).toMatchObject({ code: 401 })
   })
 
   it('serves media files below /api/ at the paths the service hands out', async () => {
-    const t = buildTestApp()
+    const t = await buildTestApp()
     mkdirSync(join(t.settings.mediaDir, 'avatar'), { recursive: true })
     writeFileSync(join(t.settings.mediaDir, 'avatar', '3.png'), 'png-bytes')
 
@@ -171,7 +171,7 @@ describe('security headers', () => {
     ['an unknown call', { method: 'POST', url: '/api/no/such/call', headers: FORM, payload: '' }, 'no-store'],
     ['a stray page', { method: 'GET', url: '/nowhere' }, 'no-cache'],
   ])('are on %s', async (_what, request, cacheControl) => {
-    const t = buildTestApp({ clientDir: clientFolder() })
+    const t = await buildTestApp({ clientDir: clientFolder() })
     const res = await t.app.inject(request)
 
     const csp = directives(res.headers['content-security-policy'])
@@ -194,7 +194,7 @@ describe('security headers', () => {
   })
 
   it('let pictures and answers of the news services in, and frames only from the listed hosts', async () => {
-    const t = buildTestApp({ env: { KOVRANA_NEWS_HOSTS: 'https://news-a.example,https://*.pics.example', KOVRANA_FRAME_HOSTS: 'https://read.example' } })
+    const t = await buildTestApp({ env: { KOVRANA_NEWS_HOSTS: 'https://news-a.example,https://*.pics.example', KOVRANA_FRAME_HOSTS: 'https://read.example' } })
     const res = await t.app.inject({ method: 'POST', url: '/api/userinfo', headers: FORM, payload: '' })
     const csp = directives(res.headers['content-security-policy'])
     expect(csp['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https://news-a.example', 'https://*.pics.example', 'https://tile.openstreetmap.org'])
@@ -206,7 +206,7 @@ describe('security headers', () => {
     ['another tile host', 'https://tiles.example:8443', ['https://tiles.example:8443']],
     ['none at all', '', []],
   ])('let the map tiles in from the setting: %s', async (_what, hosts, expected) => {
-    const t = buildTestApp({ env: { KOVRANA_MAP_TILE_HOSTS: hosts } })
+    const t = await buildTestApp({ env: { KOVRANA_MAP_TILE_HOSTS: hosts } })
     const res = await t.app.inject({ method: 'POST', url: '/api/userinfo', headers: FORM, payload: '' })
     expect(directives(res.headers['content-security-policy'])['img-src']).toEqual(["'self'", 'data:', 'blob:', ...expected])
   })
@@ -218,7 +218,7 @@ describe('media files', () => {
     ['a linked folder', (media: string, outside: string) => symlinkSync(outside, join(media, 'linked')), '/api/media/linked/secret.txt'],
     ['a dot file', (media: string) => writeFileSync(join(media, 'avatar', '.secret'), 'secret'), '/api/media/avatar/.secret'],
   ])('are not served through %s', async (_what, plant, url) => {
-    const t = buildTestApp()
+    const t = await buildTestApp()
     const outside = tempDir()
     writeFileSync(join(outside, 'secret.txt'), 'secret')
     mkdirSync(join(t.settings.mediaDir, 'avatar'), { recursive: true })

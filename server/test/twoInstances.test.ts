@@ -1,11 +1,9 @@
-import { describe, expect, it, onTestFinished } from 'vitest'
-import { buildApp } from '../src/app'
-import { openDatabase } from '../src/db/open'
-import { sqliteStore } from '../src/db/store'
+import { sql } from 'kysely'
+import { describe, expect, it } from 'vitest'
 import { promotionStore } from '../src/promotions/store'
 import { leadStore } from '../src/search/leadStore'
 import { newLead } from '../src/search/testFixtures'
-import { buildTestApp, createAccount, loginToken, post, type TestApp } from './helper'
+import { anotherInstance, buildTestApp, createAccount, loginToken, post, rows, value, type TestApp } from './helper'
 
 // Two services over one database file, as instances behind a load balancer share one database:
 // what one instance may do only once must stay once when both are asked at the same moment.
@@ -13,22 +11,10 @@ import { buildTestApp, createAccount, loginToken, post, type TestApp } from './h
 const PER_DAY = 5
 const LEADS = Array.from({ length: 12 }, (_, i) => `1381111${String(i).padStart(4, '0')}`)
 
-/** A second service over the database of `t`, with a connection of its own. */
-function otherInstance(t: TestApp): TestApp {
-  const db = openDatabase(t.settings.dbFile)
-  const store = sqliteStore(db)
-  const app = buildApp({ db, store, settings: t.settings, now: () => new Date('2025-03-01T08:00:00Z') })
-  onTestFinished(async () => {
-    await app.close()
-    db.close()
-  })
-  return { ...t, app, db, store }
-}
-
 async function twoInstances() {
-  const one = buildTestApp({ env: { KOVRANA_SMS_PER_DAY: String(PER_DAY) } })
+  const one = await buildTestApp({ env: { KOVRANA_SMS_PER_DAY: String(PER_DAY) } })
   await leadStore(one.store.db).upsertLeads(LEADS.map((phone) => newLead({ phone })))
-  const two = otherInstance(one)
+  const two = await anotherInstance(one)
   const account = await createAccount(one, { vip: '1,2,3' })
   return { one, two, account, token: await loginToken(one, account) }
 }
@@ -37,11 +23,12 @@ const sendVia = async (t: TestApp, token: string, phones: readonly string[], con
   (await post(t, 'home/information/UserSendMsg', { phone: phones.join(','), content, access_token: token })).body
 
 /** what the database holds of the account's texts: sent, recorded, counted on the account and the day */
-function texted(t: TestApp, accountId: number) {
-  const outbox = t.db.prepare("SELECT count(*) FROM sms_outbox WHERE kind = 'bulk'").pluck().get() as number
-  const recorded = (t.db.prepare('SELECT phones FROM sms_sends WHERE account_id = ?').pluck().all(accountId) as string[]).flatMap((p) => p.split(','))
-  const counter = t.db.prepare('SELECT message_count FROM accounts WHERE id = ?').pluck().get(accountId) as number
-  const day = t.db.prepare('SELECT coalesce(sum(used), 0) FROM sms_quota WHERE account_id = ?').pluck().get(accountId) as number
+async function texted(t: TestApp, accountId: number) {
+  const outbox = await value(t, sql`SELECT count(*) FROM sms_outbox WHERE kind = 'bulk'`)
+  const sends = await rows<{ phones: string }>(t, sql`SELECT phones FROM sms_sends WHERE account_id = ${accountId}`)
+  const recorded = sends.flatMap((s) => s.phones.split(','))
+  const counter = await value(t, sql`SELECT message_count FROM accounts WHERE id = ${accountId}`)
+  const day = await value(t, sql`SELECT coalesce(sum(used), 0) FROM sms_quota WHERE account_id = ${accountId}`)
   return { outbox, recorded: recorded.length, counter, day }
 }
 
@@ -54,7 +41,7 @@ describe('two instances over one database', () => {
 
     const sent = answers.reduce((sum, a) => sum + ((a.data as { sent?: number } | null)?.sent ?? 0), 0)
     expect(sent).toBe(PER_DAY)
-    expect(texted(one, account.id)).toEqual({ outbox: PER_DAY, recorded: PER_DAY, counter: PER_DAY, day: PER_DAY })
+    expect(await texted(one, account.id)).toEqual({ outbox: PER_DAY, recorded: PER_DAY, counter: PER_DAY, day: PER_DAY })
     expect(answers.filter((a) => a.code !== 200).map((a) => a.msg)).toContain('未发送，跳过2个号码（2个超出今日上限）')
   })
 
@@ -64,7 +51,7 @@ describe('two instances over one database', () => {
     const answers = await Promise.all([sendVia(one, token, phones), sendVia(two, token, phones)])
 
     expect(answers.map((a) => a.code).sort()).toEqual([200, 403])
-    expect(texted(one, account.id)).toEqual({ outbox: 2, recorded: 2, counter: 2, day: 2 })
+    expect(await texted(one, account.id)).toEqual({ outbox: 2, recorded: 2, counter: 2, day: 2 })
   })
 
   it.each([
@@ -88,7 +75,7 @@ describe('two instances over one database', () => {
     const answers = await Promise.all([click(one), click(two)])
 
     expect(answers.filter((a) => a.body.code === 200)).toHaveLength(counted)
-    expect(one.db.prepare(`SELECT ${column} FROM promotions WHERE id = ?`).pluck().get(id)).toBe(counted)
-    expect(one.db.prepare('SELECT count(*) FROM promotion_likes').pluck().get()).toBe(type === '1' ? 1 : 0)
+    expect(await value(one, sql`SELECT ${sql.ref(column)} FROM promotions WHERE id = ${id}`)).toBe(counted)
+    expect(await value(one, sql`SELECT count(*) FROM promotion_likes`)).toBe(type === '1' ? 1 : 0)
   })
 })

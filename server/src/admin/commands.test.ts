@@ -84,7 +84,7 @@ describe('parseCommand', () => {
 
 describe('user add and user set', () => {
   it('adds an account that can log in with its permissions', async () => {
-    const t = buildTestApp()
+    const t = await buildTestApp()
     const result = await run(t, ['user', 'add', '--phone', '13812345678', '--password', 'pw-1', '--vip', '1,3', '--name', '赵六'])
 
     expect(result.exitCode).toBe(0)
@@ -93,14 +93,14 @@ describe('user add and user set', () => {
   })
 
   it('refuses a phone that has an account already', async () => {
-    const t = buildTestApp()
+    const t = await buildTestApp()
     const account = await createAccount(t)
     const result = await run(t, ['user', 'add', '--phone', account.phone, '--password', 'pw'])
     expect(result).toMatchObject({ exitCode: 1, stderr: [expect.stringContaining('exists')] })
   })
 
   it('changes permissions and membership, seen at the next userinfo', async () => {
-    const t = buildTestApp()
+    const t = await buildTestApp()
     const account = await createAccount(t, { vip: '0' })
     const token = await loginToken(t, account)
 
@@ -113,7 +113,7 @@ describe('user add and user set', () => {
   })
 
   it('sets a new password and ends the session of the old one', async () => {
-    const t = buildTestApp()
+    const t = await buildTestApp()
     const account = await createAccount(t)
     const token = await loginToken(t, account)
 
@@ -128,7 +128,7 @@ describe('user add and user set', () => {
     ['user add', ['user', 'add', '--phone', '13812345678', '--password-stdin']],
     ['user set', ['user', 'set', '--phone', '13812345678', '--password-stdin']],
   ])('%s reads the password from standard input', async (verb, argv) => {
-    const t = buildTestApp()
+    const t = await buildTestApp()
     if (verb === 'user set') await createAccount(t, { phone: '13812345678' })
     expect((await run(t, argv, 'from-stdin 1\nrest is ignored\n')).exitCode).toBe(0)
     expect(await login(t, '13812345678', 'from-stdin 1')).toMatchObject({ code: 200 })
@@ -145,14 +145,14 @@ describe('user add and user set', () => {
   })
 
   it('adds no account when standard input holds no password', async () => {
-    const t = buildTestApp()
+    const t = await buildTestApp()
     const result = await run(t, ['user', 'add', '--phone', '13812345678', '--password-stdin'], '')
     expect(result).toMatchObject({ exitCode: 1, stderr: [expect.stringContaining('no password on standard input')] })
     expect(await accountStore(t.store.db).findByPhone('13812345678')).toBeUndefined()
   })
 
   it('reads the password piped into the command line, and asks for one only on a terminal', async () => {
-    const t = buildTestApp()
+    const t = await buildTestApp()
     const cli = (args: string[], input: string) => {
       const child = execFileAsync(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', ...args], {
         env: { ...process.env, KOVRANA_DB: t.settings.dbFile, KOVRANA_MEDIA: join(t.dir, 'media'), KOVRANA_SCRYPT_N: '1024' },
@@ -172,7 +172,7 @@ describe('user add and user set', () => {
   }, 20_000)
 
   it('refuses an unknown phone', async () => {
-    const t = buildTestApp()
+    const t = await buildTestApp()
     const result = await run(t, ['user', 'set', '--phone', '13812345678', '--vip', '1'])
     expect(result).toMatchObject({ exitCode: 1, stderr: [expect.stringContaining('13812345678')] })
   })
@@ -180,7 +180,7 @@ describe('user add and user set', () => {
 
 describe('sms outbox', () => {
   it('lists the messages the gateway kept, newest last, filtered by phone and count', async () => {
-    const t = buildTestApp()
+    const t = await buildTestApp()
     let minute = 0
     const lines: string[] = []
     const sms = outboxGateway(t.store.db, (line) => lines.push(line), () => new Date(Date.UTC(2025, 2, 1, 8, minute++)))
@@ -206,12 +206,12 @@ describe('sms outbox', () => {
   })
 
   it('says when the outbox is empty', async () => {
-    const t = buildTestApp()
+    const t = await buildTestApp()
     expect((await run(t, ['sms', 'outbox'])).stdout).toEqual(['The outbox is empty.'])
   })
 
   it('shows a bulk text as the recipient got it, with the signature and the opt-out line', async () => {
-    const t = buildTestApp()
+    const t = await buildTestApp()
     await leadStore(t.store.db).upsertLeads([newLead({ phone: '13811110001' })])
     const token = await loginToken(t, await createAccount(t, { vip: '3' }))
     await post(t, 'home/information/UserSendMsg', { phone: '13811110001', content: '周末全场八折', access_token: token })
@@ -221,7 +221,7 @@ describe('sms outbox', () => {
 
 describe('sms optout and sms reply', () => {
   it('adds, lists and removes numbers of the opt-out list', async () => {
-    const t = buildTestApp()
+    const t = await buildTestApp()
     expect((await run(t, ['sms', 'optout', 'list'])).stdout).toEqual(['The opt-out list is empty.'])
     expect((await run(t, ['sms', 'optout', 'add', '--phone', '13811110001'])).stdout).toEqual(['Added 13811110001 to the opt-out list.'])
     expect((await run(t, ['sms', 'optout', 'add', '--phone', '13811110001'])).stdout).toEqual(['13811110001 is on the opt-out list already.'])
@@ -242,7 +242,7 @@ describe('sms optout and sms reply', () => {
   })
 
   it('says what a reply did', async () => {
-    const t = buildTestApp()
+    const t = await buildTestApp()
     const reply = async (text: string) => (await run(t, ['sms', 'reply', '--from', '13811110001', '--text', text])).stdout
     expect(await reply('好的')).toEqual(['Reply from 13811110001: "好的" kept; it is no opt-out word.'])
     expect(await reply('退订')).toEqual(['Reply from 13811110001: "退订": opted out, bulk texts skip it from now on.'])
@@ -252,7 +252,7 @@ describe('sms optout and sms reply', () => {
 
 describe('leads', () => {
   it('seeds the demo leads the searches find, and again adds none', async () => {
-    const t = buildTestApp()
+    const t = await buildTestApp()
     const first = await run(t, ['seed', '--leads', '300'])
     expect(first.stdout.at(-1)).toMatch(/^Leads: 301 added in [\d.]+ s, 301 in all\.$/)
     expect((await run(t, ['seed', '--leads', '300'])).stdout.at(-1)).toMatch(/^Leads: 0 added/)
@@ -262,7 +262,7 @@ describe('leads', () => {
   })
 
   it('imports a CSV, names each refused row with its line, and keeps the good ones', async () => {
-    const t = buildTestApp()
+    const t = await buildTestApp()
     const file = join(t.dir, 'leads.csv')
     writeFileSync(
       file,
@@ -279,7 +279,7 @@ describe('leads', () => {
   })
 
   it('sets and resets an account\'s daily searches', async () => {
-    const t = buildTestApp()
+    const t = await buildTestApp()
     const account = await createAccount(t)
     expect((await run(t, ['user', 'set', '--phone', account.phone, '--searches-per-day', '0'])).stdout).toEqual([`Updated ${account.phone}: 0 searches a day.`])
     const token = await loginToken(t, account)

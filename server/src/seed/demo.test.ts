@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { buildTestApp, loginToken, post } from '../../test/helper'
+import { sql } from 'kysely'
+import { buildTestApp, loginToken, post, rows } from '../../test/helper'
 import { DEMO_ACCOUNTS, seedDemo } from './demo'
 
 const SEEDED_AT = new Date('2025-03-01T08:00:00Z')
 
 describe('seedDemo', () => {
   it('adds demo accounts that log in with the demo password', async () => {
-    const t = buildTestApp()
+    const t = await buildTestApp()
     const demo = await seedDemo(t.store.db, t.settings, SEEDED_AT)
 
     expect(demo.map((a) => [a.phone, a.vip, a.created])).toEqual([
@@ -25,7 +26,7 @@ describe('seedDemo', () => {
   })
 
   it('gives the account without manager the default one and no membership', async () => {
-    const t = buildTestApp()
+    const t = await buildTestApp()
     await seedDemo(t.store.db, t.settings, SEEDED_AT)
     const token = await loginToken(t, { id: 0, phone: '13800000002', password: 'kovrana123' })
 
@@ -36,20 +37,20 @@ describe('seedDemo', () => {
   })
 
   it('changes nothing when run again', async () => {
-    const t = buildTestApp()
+    const t = await buildTestApp()
     await seedDemo(t.store.db, t.settings, SEEDED_AT)
-    const dump = () => t.db.prepare('SELECT * FROM accounts ORDER BY id').all().concat(t.db.prepare('SELECT * FROM managers ORDER BY id').all())
-    const before = dump()
+    const dump = async () => [...(await rows(t, sql`SELECT * FROM accounts ORDER BY id`)), ...(await rows(t, sql`SELECT * FROM managers ORDER BY id`))]
+    const before = await dump()
 
     const again = await seedDemo(t.store.db, t.settings, new Date('2026-01-01T00:00:00Z'))
 
     expect(again.every((a) => !a.created)).toBe(true)
-    expect(dump()).toEqual(before)
+    expect(await dump()).toEqual(before)
     expect(again).toHaveLength(DEMO_ACCOUNTS.length)
   })
 
   it('uses the demo password setting', async () => {
-    const t = buildTestApp({ env: { KOVRANA_DEMO_PASSWORD: 'other-demo' } })
+    const t = await buildTestApp({ env: { KOVRANA_DEMO_PASSWORD: 'other-demo' } })
     await seedDemo(t.store.db, t.settings, SEEDED_AT)
     await loginToken(t, { id: 0, phone: '13800000003', password: 'other-demo' })
   })

@@ -1,17 +1,18 @@
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileTypeFromBuffer } from 'file-type'
+import { sql } from 'kysely'
 import { imageSize } from 'image-size'
 import { describe, expect, it } from 'vitest'
 import { readPromotionCategories, readPromotions, type Promotion } from '../../../protocol'
-import { buildTestApp, loginToken, post, type TestApp } from '../../test/helper'
+import { buildTestApp, loginToken, post, rows, type TestApp } from '../../test/helper'
 import { seedDemo } from './demo'
 import { DEMO_CATEGORIES, seedDemoPromotions, SHOWCASE } from './demoPromotions'
 
 const demoLogin = (t: TestApp, phone: string) => loginToken(t, { id: 0, phone, password: 'kovrana123' })
 
 async function seeded() {
-  const t = buildTestApp()
+  const t = await buildTestApp()
   await seedDemo(t.store.db, t.settings)
   const result = await seedDemoPromotions(t.store.db, t.settings, new Date('2025-03-01T08:00:00Z'))
   return { t, result, token: await demoLogin(t, '13800000002') }
@@ -56,15 +57,14 @@ describe('seedDemoPromotions', () => {
 
     expect(own).toMatchObject({ code: 200, total: Math.ceil(count / 10) })
     expect(count).toBeGreaterThan(10)
-    const showcase = t.db.prepare('SELECT info FROM promotions WHERE qyname = ?').get(SHOWCASE.qyname) as { info: string }
-    expect(showcase.info).toBe(SHOWCASE.info)
+    expect(await rows(t, sql`SELECT info FROM promotions WHERE qyname = ${SHOWCASE.qyname}`)).toEqual([{ info: SHOWCASE.info }])
   })
 
   it('changes nothing when run again', async () => {
     const { t } = await seeded()
-    const dump = () => [t.db.prepare('SELECT * FROM promotions ORDER BY id').all(), readdirSync(join(t.settings.mediaDir, 'promotions')).sort()]
-    const before = dump()
+    const dump = async () => [await rows(t, sql`SELECT * FROM promotions ORDER BY id`), readdirSync(join(t.settings.mediaDir, 'promotions')).sort()]
+    const before = await dump()
     expect(await seedDemoPromotions(t.store.db, t.settings)).toEqual({ categories: 0, promotions: 0 })
-    expect(dump()).toEqual(before)
+    expect(await dump()).toEqual(before)
   })
 })
