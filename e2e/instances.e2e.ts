@@ -1,13 +1,13 @@
 // Three instances of the service on one database, as behind a load balancer: what one of them
 // stores or decides holds on the other two at once: sessions, the daily search limit, leads
 // imported through the admin command line, and the writes of an instance killed in a burst.
-// On SQLite by default; with KOVRANA_TEST_POSTGRES_URL (an admin URL of a running PostgreSQL
-// server) on a fresh database there too.
+// On SQLite, and on a fresh database of the run's temporary PostgreSQL server too (or of the
+// server whose admin URL KOVRANA_TEST_POSTGRES_URL names).
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import pg from 'pg'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { QUOTA_USED_UP_MSG, SESSION_LOST_MSG } from '../protocol/texts'
 import { runAdmin, startInstances, type Database, type Instances } from '../scripts/instances'
 import { createTestDatabase } from '../scripts/tempPostgres'
@@ -32,7 +32,7 @@ const ENV = {
 
 type StoreCase = { name: string; open: (dir: string) => Promise<Database>; drop: (database: Database) => Promise<void> }
 
-const postgresAdmin = process.env.KOVRANA_TEST_POSTGRES_URL
+const postgresAdmin = process.env.KOVRANA_TEST_POSTGRES_URL || inject('postgresAdminUrl')
 
 async function dropPostgres(adminUrl: string, database: Database): Promise<void> {
   if (database.kind !== 'postgres') return

@@ -1,17 +1,18 @@
 import { describe, expect, it } from 'vitest'
 import { crashRuns, WRITE_KINDS, type CrashStore } from '../../scripts/crashSafety'
+import { pgServer } from './pgServer'
 
 // The short form of `npm run check:crash`: two kills of the service in the middle of a burst of
 // writes, each followed by a restart and the checks of every answered write and counter. On SQLite,
-// and on PostgreSQL too when KOVRANA_TEST_POSTGRES_URL names a server's admin database.
-const postgres = process.env.KOVRANA_TEST_POSTGRES_URL
-const STORES: { name: string; store: CrashStore }[] = [
-  { name: 'SQLite', store: { kind: 'sqlite' } },
-  ...(postgres ? [{ name: 'PostgreSQL', store: { kind: 'postgres' as const, adminUrl: postgres } }] : []),
+// and on PostgreSQL on a temporary server (skipped where none can be started, except in CI).
+const server = await pgServer('the crash check on PostgreSQL')
+const STORES: { name: string; store: CrashStore; skip: boolean }[] = [
+  { name: 'SQLite', store: { kind: 'sqlite' }, skip: false },
+  { name: 'PostgreSQL', store: { kind: 'postgres', adminUrl: server.adminUrl }, skip: server.skip !== null },
 ]
 
-describe.each(STORES)('a service on $name killed in the middle of a burst of writes', ({ store }) => {
-  it('keeps every write it answered, a whole database and counters equal to their records', async () => {
+describe.each(STORES)('a service on $name killed in the middle of a burst of writes', ({ store, skip }) => {
+  it.skipIf(skip)('keeps every write it answered, a whole database and counters equal to their records', async () => {
     const reports = await crashRuns({ runs: 2, leads: 500, killWindow: [500, 1000], store })
     for (const report of reports) {
       expect(report.faults).toEqual([])
