@@ -11,6 +11,9 @@ export default defineConfig({
     // Vant's modules import their styles; inlined, Vite takes the CSS instead of Node
     server: { deps: { inline: ['vant'] } },
     reporters: ['default', ['json', { outputFile: '.tmp/results/unit.json' }]],
+    // a service test with search threads starts workers that compile the service again: seconds
+    // on a busy machine, which the default 5 s does not always leave
+    testTimeout: 20_000,
     projects: [
       {
         extends: true,

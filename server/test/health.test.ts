@@ -65,11 +65,14 @@ describe('the health routes', () => {
   it('say 503 on /readyz when the database does not answer', async () => {
     const t = await buildTestApp({ subsystems: [] })
     await t.app.ready()
-    t.db!.close()
+    const { store } = t
+    // the connection itself on SQLite; the whole pool on PostgreSQL
+    if (t.db) t.db.close()
+    else await store.close()
     const res = await t.app.inject({ method: 'GET', url: '/readyz' })
     expect([res.statusCode, res.json()]).toEqual([503, { status: 'no database' }])
     // the helper closes it again at the end
-    Object.assign(t.db!, { close: () => {} })
+    if (!t.db) store.close = async () => {}
   })
 })
 

@@ -155,7 +155,14 @@ describe('user add and user set', () => {
     const t = await buildTestApp()
     const cli = (args: string[], input: string) => {
       const child = execFileAsync(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', ...args], {
-        env: { ...process.env, KOVRANA_DB: t.settings.dbFile, KOVRANA_MEDIA: join(t.dir, 'media'), KOVRANA_SCRYPT_N: '1024' },
+        env: {
+          ...process.env,
+          KOVRANA_DB: t.settings.dbFile,
+          // the command line writes where the service under test reads, on either database
+          ...(t.store.location.kind === 'postgres' ? { KOVRANA_DATABASE_URL: t.store.location.url } : {}),
+          KOVRANA_MEDIA: join(t.dir, 'media'),
+          KOVRANA_SCRYPT_N: '1024',
+        },
       })
       child.child.stdin!.end(input)
       return child.then(
