@@ -32,6 +32,8 @@ async function smallDatabase(file: string): Promise<void> {
     ])
     .execute()
   await db.insertInto('sms_sends').values({ account_id: first, phones: '13800000001,13800000002', content: '您好', sent_at: created_at }).execute()
+  // what the copy's text format must escape: a tab, line breaks, a backslash, and text that reads as its NULL
+  await db.insertInto('feedback').values({ account_id: second, text: TRICKY_TEXT, phone: '\\N', created_at }).execute()
   const category = (await db.insertInto('promotion_categories').values({ name: '餐饮', img: '', position: 1 }).returning('id').executeTakeFirstOrThrow()).id
   const promotion = (
     await db
@@ -47,6 +49,8 @@ async function smallDatabase(file: string): Promise<void> {
     .execute()
   await store.close()
 }
+
+const TRICKY_TEXT = '第一行\t制表\n第二行\r\n反斜杠 \\ 和 \\t 字样'
 
 async function emptyDatabase(): Promise<string> {
   const admin = new pg.Client({ connectionString: server.adminUrl })
@@ -91,6 +95,7 @@ describe.skipIf(server.skip !== null)('migrate-to-postgres', () => {
     expect(leads).toEqual(
       sqlite.prepare('SELECT title, lon, CAST(import_key AS TEXT) AS import_key FROM leads ORDER BY id').all(),
     )
+    expect(await query(url, 'SELECT text, phone FROM feedback')).toEqual([{ text: TRICKY_TEXT, phone: '\\N' }])
     // copied as counted, not counted once more by the trigger
     expect(await query(url, 'SELECT likes FROM promotions')).toEqual([{ likes: 2 }])
     // lead_changes holds what SQLite's triggers logged, no more

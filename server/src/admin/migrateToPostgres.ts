@@ -1,12 +1,15 @@
 // `migrate-to-postgres --from FILE.sqlite`: copies a SQLite database into an empty PostgreSQL one.
 // The target is migrated first, so both have the same tables; then each table is copied, parents
-// before children, in batches of multi-row INSERTs inside one transaction (a failure leaves the
+// before children, with COPY FROM STDIN inside one transaction (a failure leaves the
 // target as empty as it was); every identity is moved past the largest id copied, and the row
 // counts of both sides are compared. SQLite is read in one read transaction: one snapshot, even
 // while a service still writes to it.
 import { existsSync } from 'node:fs'
+import { Readable } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
 import Database from 'better-sqlite3'
 import pg from 'pg'
+import { from as copyFrom } from 'pg-copy-streams'
 import { migrate } from '../db/migrate'
 import { configurePgTypes, migratePostgres } from '../db/migratePostgres'
 import { openConnection } from '../db/open'
@@ -17,9 +20,8 @@ import type { Progress } from './progressBar'
 /** Only in SQLite: the R*Tree of lead positions (a GiST index on PostgreSQL) and the schema's own record. */
 const NOT_COPIED = /^(sqlite_|lead_positions(_node|_parent|_rowid)?$|schema_migrations$)/
 
-/** PostgreSQL takes at most 65535 parameters in one statement; batches stay well below. */
-const MAX_PARAMETERS = 30_000
-const MAX_BATCH_ROWS = 2000
+/** Rows handed to COPY at a time, and between two reports of progress. */
+const COPY_CHUNK_ROWS = 5000
 
 export type TableCount = { table: string; sqlite: number; postgres: number }
 
@@ -54,10 +56,6 @@ export function copyOrder(source: Database.Database): string[] {
   return ordered
 }
 
-/** What PostgreSQL gets for a SQLite value: 64-bit integers as exact text. */
-function toPg(value: Value): Value {
-  return typeof value === 'bigint' ? value.toString() : value
-}
 
 export async function migrateToPostgres(
   from: string,
@@ -151,39 +149,47 @@ async function sharedColumns(source: Database.Database, client: pg.PoolClient, t
   return mine
 }
 
+/** A value in COPY's text format: \\N for NULL, the row's separators and backslashes escaped. */
+function copyText(value: Value): string {
+  if (value === null) return '\\N'
+  if (typeof value === 'number' || typeof value === 'bigint') return String(value)
+  if (Buffer.isBuffer(value)) return `\\\\x${value.toString('hex')}`
+  return value.replace(/[\\\t\n\r]/g, (c) => (c === '\\' ? '\\\\' : c === '\t' ? '\\t' : c === '\n' ? '\\n' : '\\r'))
+}
+
 async function copyTable(source: Database.Database, client: pg.PoolClient, table: string, progress: Progress): Promise<void> {
   const columns = await sharedColumns(source, client, table)
   const total = (source.prepare(`SELECT count(*) FROM ${quote(table)}`).pluck().get() as number) ?? 0
   // the copied rows carry what the triggers would add again: the lead change log, the like counts
   await client.query(`ALTER TABLE ${quote(table)} DISABLE TRIGGER USER`)
-  const perBatch = Math.max(1, Math.min(MAX_BATCH_ROWS, Math.floor(MAX_PARAMETERS / columns.length)))
-  const insert = (count: number) => {
-    const tuples = Array.from({ length: count }, (_, row) => `(${columns.map((_c, i) => `$${row * columns.length + i + 1}`).join(', ')})`)
-    return `INSERT INTO ${quote(table)} (${columns.map(quote).join(', ')}) VALUES ${tuples.join(', ')}`
-  }
   // key order (rowid where there is no key): a row that points at another of its table, a
   // sub-category at its top, comes after it
   const key = source.prepare('SELECT name FROM pragma_table_info(?) WHERE pk > 0 ORDER BY pk').pluck().all(table) as string[]
   const order = key.length > 0 ? key.map(quote).join(', ') : 'rowid'
   const read = source.prepare(`SELECT ${columns.map(quote).join(', ')} FROM ${quote(table)} ORDER BY ${order}`).raw(true).safeIntegers(true)
-  let batch: Value[] = []
-  let rows = 0
-  let done = 0
-  const flush = async () => {
-    if (rows === 0) return
-    await client.query(insert(rows), batch)
-    done += rows
-    progress(table, done, total)
-    batch = []
-    rows = 0
-  }
   progress(table, 0, total)
-  for (const row of read.iterate() as IterableIterator<Value[]>) {
-    for (const value of row) batch.push(toPg(value))
-    rows++
-    if (rows === perBatch) await flush()
+  let done = 0
+  // rows go in chunks of text, so the stream's back-pressure holds the reading of SQLite
+  async function* chunks(): AsyncGenerator<string> {
+    let chunk = ''
+    let rows = 0
+    for (const row of read.iterate() as IterableIterator<Value[]>) {
+      chunk += row.map(copyText).join('\t') + '\n'
+      if (++rows === COPY_CHUNK_ROWS) {
+        yield chunk
+        done += rows
+        progress(table, done, total)
+        chunk = ''
+        rows = 0
+      }
+    }
+    if (rows > 0) {
+      yield chunk
+      done += rows
+    }
   }
-  await flush()
+  await pipeline(Readable.from(chunks()), client.query(copyFrom(`COPY ${quote(table)} (${columns.map(quote).join(', ')}) FROM STDIN`)))
+  progress(table, done, total)
   await client.query(`ALTER TABLE ${quote(table)} ENABLE TRIGGER USER`)
 }
 
