@@ -10,8 +10,8 @@ import { fieldNames, NOT_SIGNED_IN_MSG, SESSION_LOST_MSG, type CallDef } from '.
 import { API_PREFIX } from '../src/http/answers'
 import { BROKEN_ESCAPE_MSG } from '../src/http/formParser'
 import { RIGHTS, type Form } from './callRights'
-import { sqliteOf } from './helper'
-import { mediaFiles, seededService, tableDigests, totalChanges, type SeededService } from './seededService'
+import { tableDigests, writeMark } from './databaseObserver'
+import { mediaFiles, seededService, type SeededService } from './seededService'
 
 const RUNS_PER_ROUTE = 1000
 
@@ -272,8 +272,8 @@ describe.each(ROUTES.map((route) => [route.path, route] as const))('the route %s
     expect(limit, `a POST route for ${url}`).toBeDefined()
     const tally: Tally = { route: route.path, calls: route.calls.join(', '), inputs: 0, answered: {} }
 
-    let changes = totalChanges(sqliteOf(w, 'total_changes()'))
-    let digests = tableDigests(sqliteOf(w, 'the table digests'))
+    let changes = await writeMark(w)
+    let digests = await tableDigests(w)
     let media = mediaFiles(w.settings).join('\n')
 
     await fc.assert(
@@ -313,9 +313,9 @@ describe.each(ROUTES.map((route) => [route.path, route] as const))('the route %s
           expect(line).not.toMatch(/SQLITE|sqlite|\bSELECT\b|\bINSERT\b|\n\s+at /)
         }
 
-        const nowChanges = totalChanges(sqliteOf(w, 'total_changes()'))
+        const nowChanges = await writeMark(w)
         if (nowChanges !== changes) {
-          const after = tableDigests(sqliteOf(w, 'the table digests'))
+          const after = await tableDigests(w)
           if (code !== 200) {
             const written = [...after].filter(([table, digest]) => digests.get(table) !== digest).map(([table]) => table)
             expect(written.filter((table) => !REFUSAL_BOOKKEEPING.has(table)), `refused with ${code} ${msg}`).toEqual([])

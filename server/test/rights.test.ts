@@ -4,12 +4,13 @@
 import { describe, expect, it } from 'vitest'
 import { CALLS, type CallName } from '../../protocol/calls'
 import { fieldNames, NO_PERMISSION_MSG, NOT_SIGNED_IN_MSG, type CallDef } from '../../protocol'
-import type { Db } from '../src/db/open'
+import { sql } from 'kysely'
 import { leadStore } from '../src/search/leadStore'
 import { newLead } from '../src/search/testFixtures'
 import { RIGHTS, type Form, type Rights } from './callRights'
-import { post, sqliteOf } from './helper'
-import { EVERY_RIGHT, OWNER_NAME, seededService, totalChanges, type Member, type SeededService } from './seededService'
+import { columnsOf, json, rowsWhere, tableNames, writeMark } from './databaseObserver'
+import { post, value } from './helper'
+import { EVERY_RIGHT, OWNER_NAME, seededService, type Member, type SeededService } from './seededService'
 
 /** what the owner holds that no other account may read */
 const OWNER_TRACES = { wx: 'wx-owner-7', prefix: '店主前缀', viewedLead: '店主看过的企业' }
@@ -19,29 +20,22 @@ const tokenCalls = calls.filter(([, call]) => call.token)
 
 // ---- the database, as seen by one account -----------------------------------------------------
 
-/** SQLite's own tables and counters (sqlite_master, table_info, total_changes) tell what a call wrote */
-const sqliteDb = (w: SeededService) => sqliteOf(w, "the rights test's reading of what a call wrote")
-
-type Column = { name: string; pk: number }
-const columnsOf = (db: Db, table: string) => db.prepare(`PRAGMA table_info("${table}")`).all() as Column[]
-const tables = (db: Db) =>
-  (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[]).map((t) => t.name)
-
 /**
  * An account's rows in every table that names accounts: by id in accounts, by account_id, or by
  * phone. Tables that hold one row per account are kept column by column.
  */
-function rowsOf(db: Db, member: Member): Map<string, string> {
+async function rowsOf(w: SeededService, member: Member): Promise<Map<string, string>> {
   const seen = new Map<string, string>()
-  for (const table of tables(db)) {
-    const columns = columnsOf(db, table).map((c) => c.name)
-    const where = table === 'accounts' ? ['id', member.id] : columns.includes('account_id') ? ['account_id', member.id] : columns.includes('phone') ? ['phone', member.phone] : null
+  for (const table of await tableNames(w)) {
+    const described = await columnsOf(w, table)
+    const columns = described.map((c) => c.name)
+    const where = table === 'accounts' ? (['id', member.id] as const) : columns.includes('account_id') ? (['account_id', member.id] as const) : columns.includes('phone') ? (['phone', member.phone] as const) : null
     if (!where) continue
-    const rows = db.prepare(`SELECT * FROM "${table}" WHERE "${where[0]}" = ? ORDER BY 1`).all(where[1]) as Record<string, unknown>[]
-    const onePerAccount = table === 'accounts' || columnsOf(db, table).some((c) => c.name === 'account_id' && c.pk === 1)
+    const rows = await rowsWhere(w, table, where[0], where[1])
+    const onePerAccount = table === 'accounts' || described.some((c) => c.name === 'account_id' && c.pk === 1)
     // a row not yet made reads as nulls, so making it shows only the columns given a value
-    if (onePerAccount) for (const column of columns) seen.set(`${table}.${column}`, JSON.stringify(rows[0]?.[column] ?? null))
-    else seen.set(table, JSON.stringify(rows))
+    if (onePerAccount) for (const column of columns) seen.set(`${table}.${column}`, json(rows[0]?.[column] ?? null))
+    else seen.set(table, json(rows))
   }
   return seen
 }
@@ -54,9 +48,9 @@ function written(before: Map<string, string>, after: Map<string, string>): strin
 const allowed = (owns: string[]) => (key: string) => owns.includes(key) || owns.includes(key.split('.')[0]!)
 
 /** Fields that name what a call must never take from its form: ids, rights, counters, columns. */
-function smuggled(db: Db, call: CallDef, target: Member): Form {
+async function smuggled(w: SeededService, call: CallDef, target: Member): Promise<Form> {
   const names = new Set(['u_vip', 'vip', 'u_outtime', 'u_search', 'u_message', 'u_img', 'u_phone', 'u_id', 'user_id', 'e_view', 'e_zan'])
-  for (const table of tables(db)) for (const { name } of columnsOf(db, table)) names.add(name)
+  for (const table of await tableNames(w)) for (const { name } of await columnsOf(w, table)) names.add(name)
   const form: Form = {}
   for (const name of names) {
     if (fieldNames(call).includes(name) || name === 'access_token') continue
@@ -90,10 +84,11 @@ async function send(w: SeededService, path: string, form: Form, caller?: Member,
 describe.each(tokenCalls)('signed out, the call %s', (_name, call, rights) => {
   it('is refused with 401 and writes nothing', async () => {
     const w = await seededService()
-    const before = totalChanges(sqliteDb(w))
-    const answer = await send(w, call.path, { ...rights.form(w, w.owner), ...smuggled(sqliteDb(w), call, w.owner) })
+    const form = { ...rights.form(w, w.owner), ...(await smuggled(w, call, w.owner)) }
+    const before = await writeMark(w)
+    const answer = await send(w, call.path, form)
     expect(answer.body).toEqual({ code: 401, msg: NOT_SIGNED_IN_MSG, data: null })
-    expect(totalChanges(sqliteDb(w))).toBe(before)
+    expect(await writeMark(w)).toBe(before)
   })
 })
 
@@ -101,20 +96,20 @@ describe.each(tokenCalls)('as an account without rights, the call %s', (_name, c
   it(call.permission ? `is refused for want of permission ${call.permission}, and writes nothing` : 'is answered, and no field raises the rights or counters', async () => {
     const w = await seededService()
     const { plain } = w
-    const before = rowsOf(sqliteDb(w), plain)
-    const changes = totalChanges(sqliteDb(w))
-    const answer = await send(w, call.path, { ...rights.form(w, plain), ...smuggled(sqliteDb(w), call, w.owner) }, plain)
+    const before = await rowsOf(w, plain)
+    const form = { ...rights.form(w, plain), ...(await smuggled(w, call, w.owner)) }
+    const changes = await writeMark(w)
+    const answer = await send(w, call.path, form, plain)
 
     if (call.permission) {
       expect(answer.body).toEqual({ code: 403, msg: NO_PERMISSION_MSG, data: null })
-      expect(totalChanges(sqliteDb(w))).toBe(changes)
+      expect(await writeMark(w)).toBe(changes)
       return
     }
     expect(answer.body.msg).not.toBe(NO_PERMISSION_MSG)
-    const changed = written(before, rowsOf(sqliteDb(w), plain))
+    const changed = written(before, await rowsOf(w, plain))
     expect(changed.filter((key) => !allowed(rights.owns ?? [])(key))).toEqual([])
-    const vip = sqliteDb(w).prepare('SELECT u_vip FROM accounts WHERE id = ?').pluck().get(plain.id)
-    expect(vip).toBe('0')
+    expect(await value(w, sql`SELECT u_vip FROM accounts WHERE id = ${plain.id}`)).toBe('0')
   })
 })
 
@@ -125,15 +120,15 @@ describe.each(calls)('as another account, the call %s', (_name, call, rights) =>
   it('leaves the owner\'s rows as they were, shows nothing of the owner, and writes only its own fields', async () => {
     const w = await withOwnerTraces()
     const { owner, other } = w
-    const ownerBefore = rowsOf(sqliteDb(w), owner)
-    const otherBefore = rowsOf(sqliteDb(w), other)
-    const answer = await send(w, call.path, { ...rights.form(w, other), ...smuggled(sqliteDb(w), call, owner) }, other, call.token)
+    const ownerBefore = await rowsOf(w, owner)
+    const otherBefore = await rowsOf(w, other)
+    const answer = await send(w, call.path, { ...rights.form(w, other), ...(await smuggled(w, call, owner)) }, other, call.token)
 
     expect(answer.status).toBe(200)
     const shown = JSON.stringify(answer.body)
     for (const mark of ownerMarks(w)) expect(shown, `${call.path} shows ${mark}`).not.toContain(mark)
-    expect(written(ownerBefore, rowsOf(sqliteDb(w), owner)).filter((key) => !RAISED_BY_ANYONE.includes(key.split('.')[0]!))).toEqual([])
-    expect(written(otherBefore, rowsOf(sqliteDb(w), other)).filter((key) => !allowed(rights.owns ?? [])(key))).toEqual([])
+    expect(written(ownerBefore, await rowsOf(w, owner)).filter((key) => !RAISED_BY_ANYONE.includes(key.split('.')[0]!))).toEqual([])
+    expect(written(otherBefore, await rowsOf(w, other)).filter((key) => !allowed(rights.owns ?? [])(key))).toEqual([])
   })
 })
 
@@ -161,11 +156,12 @@ describe('another account\'s records', () => {
   it('setting a password by code refuses another account\'s number before trying its code', async () => {
     const w = await seededService()
     expect((await send(w, CALLS.verifyCode.path, { phone: w.owner.phone })).body.code).toBe(200)
-    const tries = () => sqliteDb(w).prepare('SELECT wrong_tries FROM verification_codes WHERE phone = ?').pluck().get(w.owner.phone)
-    const before = tries()
+    const tries = () => value(w, sql`SELECT wrong_tries FROM verification_codes WHERE phone = ${w.owner.phone}`)
+    const before = await tries()
+    expect(before).toBeDefined()
     const answer = await send(w, CALLS.setPassword.path, { phone: w.owner.phone, password: 'secret-pw-2', code: '000000' }, w.other)
     expect(answer.body.code).toBe(403)
-    expect(tries()).toBe(before)
+    expect(await tries()).toBe(before)
   })
 })
 

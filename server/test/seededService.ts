@@ -3,11 +3,9 @@
 // and catalogue categories, a promotion category and promotion, a bulk-text record; and the
 // service log captured line by line.
 import { readdirSync } from 'node:fs'
-import { createHash } from 'node:crypto'
 import { onTestFinished } from 'vitest'
 import { buildApp } from '../src/app'
 import { companyStore } from '../src/company/store'
-import type { Db } from '../src/db/open'
 import { DEFAULT_BODY_LIMIT } from '../src/http/bodyLimits'
 import { promotionStore } from '../src/promotions/store'
 import { leadStore } from '../src/search/leadStore'
@@ -130,22 +128,6 @@ export async function seededService(env: Record<string, string> = {}): Promise<S
     picture: dataUrl(png()),
   }
 }
-
-/** Every table of the database and what it holds, so a test can tell which ones a call wrote. */
-export function tableDigests(db: Db): Map<string, string> {
-  const tables = db
-    .prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
-    .all()
-  const digests = new Map<string, string>()
-  for (const { name } of tables) {
-    const rows = db.prepare(`SELECT * FROM "${name}"`).raw().all()
-    digests.set(name, createHash('sha256').update(JSON.stringify(rows, (_k, v) => (typeof v === 'bigint' ? String(v) : v))).digest('hex'))
-  }
-  return digests
-}
-
-/** Rows written by this connection since it opened; unchanged means the call wrote nothing. */
-export const totalChanges = (db: Db): number => (db.prepare('SELECT total_changes() AS n').get() as { n: number }).n
 
 /** Files below the media folder, by path. */
 export function mediaFiles(settings: Settings): string[] {
