@@ -222,6 +222,18 @@ describe('profile saves', () => {
     expect((await post(t, 'save_wx', { wx: 'w'.repeat(51), access_token: token })).body).toMatchObject({ msg: '微信号过长' })
     expect((await post(t, 'save_nickname', { nickname: '名'.repeat(30), access_token: token })).body.code).toBe(200)
   })
+
+  it.each([
+    ['save_nickname', { nickname: '小\0李' }],
+    ['save_wx', { wx: 'wx\0id' }],
+    ['login', { phone: '1380000\u00000001', password: 'secret-pw' }],
+  ])('refuse a NUL in %s as a bad request, on either database, and keep what was stored', async (path, form) => {
+    const t = await buildTestApp()
+    const token = await loginToken(t, await createAccount(t, { name: '老王', wx: 'wx-old' }))
+    const answer = await post(t, path, { ...form, access_token: token })
+    expect(answer.body).toMatchObject({ code: 400, msg: expect.stringMatching(/格式|不正确/) })
+    expect(await userInfo(t, token)).toMatchObject({ u_name: '老王', u_wx: 'wx-old' })
+  })
 })
 
 describe('upload_img', () => {

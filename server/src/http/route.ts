@@ -20,7 +20,9 @@ export type Handler<C extends CallDef> = (
   reply: FastifyReply,
 ) => Envelope<DataOf<C>> | Promise<Envelope<DataOf<C>>>
 
-/** The schema of a form: every field a text, a required one not empty, none past its bound. */
+const NO_NUL = '^[^\\u0000]*$'
+
+/** The schema of a form: every field a text without NUL, a required one not empty, none past its bound. */
 export function bodySchema(fields: FieldRules): object {
   const properties: Record<string, object> = {}
   const required: string[] = []
@@ -29,6 +31,8 @@ export function bodySchema(fields: FieldRules): object {
       type: 'string',
       title: rule.label,
       ...(rule.maxLength === undefined ? {} : { maxLength: rule.maxLength }),
+      // no field of the app holds a NUL, and PostgreSQL's text cannot store one: refused alike on either database
+      pattern: NO_NUL,
       // optional fields become '' so handlers never see undefined
       ...(rule.empty === 'refused' ? { minLength: 1 } : { default: '' }),
     }
