@@ -13,7 +13,8 @@ const STORES: { name: string; store: CrashStore; skip: boolean }[] = [
 
 describe.each(STORES)('a service on $name killed in the middle of a burst of writes', ({ store, skip }) => {
   it.skipIf(skip)('keeps every write it answered, a whole database and counters equal to their records', async () => {
-    const reports = await crashRuns({ runs: 2, leads: 500, killWindow: [500, 1000], store })
+    // late enough that every kind of write has had answers, also on a busy machine
+    const reports = await crashRuns({ runs: 2, leads: 500, killWindow: [1000, 2000], store })
     for (const report of reports) {
       expect(report.faults).toEqual([])
       // PostgreSQL's own recovery stands for SQLite's file check
