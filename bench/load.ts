@@ -137,11 +137,12 @@ async function serviceDatabase(source: string, accounts: number): Promise<{ dir:
   copyFileSync(source, file)
   const db = openDatabase(file)
   const query = sqliteStore(db).db
-  const settings = searchAccountStore(query)
   const manager = await companyStore(query).insertManager({ name: '压测经理', phone: '13800000000', weixin: 'bench' })
   const hash = await hashPassword(PASSWORD, { N: 1024, r: 8, p: 1 })
   await query.transaction().execute(async (tx) => {
+    // the one connection is the transaction's until it ends: every write goes through tx
     const store = accountStore(tx)
+    const settings = searchAccountStore(tx)
     for (let i = 0; i < accounts; i++) {
       const id = await store.insertAccount({ phone: String(PHONE_BASE + i), password_hash: hash, u_vip: '1,2,3,5,6', manager_id: manager, created_at: new Date().toISOString() })
       await settings.saveSettings(id, { page_size: 20, mobile_only: false, searches_per_day: null })

@@ -27,6 +27,15 @@ function latestViews(logged: { seq: number; lead_ids: string }[]): Map<number, n
   return latest
 }
 
+type SettingsRow = { page_size: number; mobile_only: number; searches_per_day: number | null; prefix_name: string }
+
+/** An account's stored settings, or the defaults where it has saved none. */
+function settingsFrom(row: SettingsRow | undefined): SearchSettings {
+  return row
+    ? { page_size: row.page_size, mobile_only: row.mobile_only === 1, searches_per_day: row.searches_per_day, prefix_name: row.prefix_name }
+    : { page_size: DEFAULT_PAGE_SIZE, mobile_only: false, searches_per_day: null, prefix_name: DEFAULT_PREFIX }
+}
+
 export function searchAccountStore(db: Db) {
   const postgres = dialectOf(db) === 'postgres'
 
@@ -36,13 +45,34 @@ export function searchAccountStore(db: Db) {
       .select(['page_size', 'mobile_only', 'searches_per_day', 'prefix_name'])
       .where('account_id', '=', accountId)
       .executeTakeFirst()
-    return row
-      ? { page_size: row.page_size, mobile_only: row.mobile_only === 1, searches_per_day: row.searches_per_day, prefix_name: row.prefix_name }
-      : { page_size: DEFAULT_PAGE_SIZE, mobile_only: false, searches_per_day: null, prefix_name: DEFAULT_PREFIX }
+    return settingsFrom(row)
   }
 
   return {
     settingsOf: ownSettings,
+
+    /**
+     * The settings and the searches used on `day`, in one read: every search asks both before it
+     * looks, and on PostgreSQL each statement is a round trip of the serving thread.
+     */
+    async standingOf(accountId: number, day: string): Promise<{ settings: SearchSettings; used: number }> {
+      const row = await db
+        .selectFrom('accounts')
+        .leftJoin('search_settings', 'search_settings.account_id', 'accounts.id')
+        .leftJoin('search_quota', (join) => join.onRef('search_quota.account_id', '=', 'accounts.id').on('search_quota.day', '=', day))
+        .select([
+          'search_settings.account_id as settings_of',
+          'search_settings.page_size',
+          'search_settings.mobile_only',
+          'search_settings.searches_per_day',
+          'search_settings.prefix_name',
+          'search_quota.used',
+        ])
+        .where('accounts.id', '=', accountId)
+        .executeTakeFirst()
+      const own = row?.settings_of == null ? undefined : { page_size: row.page_size!, mobile_only: row.mobile_only!, searches_per_day: row.searches_per_day ?? null, prefix_name: row.prefix_name! }
+      return { settings: settingsFrom(own), used: row?.used ?? 0 }
+    },
 
     /** Writes the settings given; the others keep what they were. */
     saveSettings: (accountId: number, changes: Partial<SearchSettings>): Promise<void> =>
@@ -64,8 +94,15 @@ export function searchAccountStore(db: Db) {
     takeSearch: (accountId: number, day: string, limit: number): Promise<boolean> =>
       inTransaction(db, async (tx) => {
         if (limit <= 0) return false
-        const counted = await sql`INSERT INTO search_quota (account_id, day, used) VALUES (${accountId}, ${day}, 1)
-          ON CONFLICT (account_id, day) DO UPDATE SET used = search_quota.used + 1 WHERE search_quota.used < ${limit}`.execute(tx)
+        const take = sql`INSERT INTO search_quota (account_id, day, used) VALUES (${accountId}, ${day}, 1)
+          ON CONFLICT (account_id, day) DO UPDATE SET used = search_quota.used + 1 WHERE search_quota.used < ${limit}`
+        if (postgres) {
+          // one round trip: the counter's UPDATE waits for the row and adds to its latest value
+          const counted = await sql`WITH taken AS (${take} RETURNING 1)
+            UPDATE accounts SET search_count = search_count + 1 WHERE id = ${accountId} AND EXISTS (SELECT 1 FROM taken)`.execute(tx)
+          return Number(counted.numAffectedRows ?? 0n) > 0
+        }
+        const counted = await take.execute(tx)
         if (Number(counted.numAffectedRows ?? 0n) === 0) return false
         await tx.updateTable('accounts').set((eb) => ({ search_count: eb('search_count', '+', 1) })).where('id', '=', accountId).execute()
         return true

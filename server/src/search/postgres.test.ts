@@ -14,7 +14,7 @@ import { finderOnThreads } from './leadFinder'
 import { pgLeadRows } from './leadRows'
 import { leadStore } from './leadStore'
 import { countSearch } from './searchLedger'
-import { newLead } from './testFixtures'
+import { newLead, STANDING_CASES } from './testFixtures'
 
 // the run's server (KOVRANA_TEST_STORE=postgres), else one of this file's own; skipped where none can start, except in CI
 let own: TempPostgres | undefined
@@ -84,6 +84,17 @@ describe.skipIf(noServer !== null)('lead search on PostgreSQL', () => {
     expect(await searchAccountStore(stores[1]!.db).searchesUsed(id, '2025-03-01')).toBe(50)
     const { search_count } = await stores[2]!.db.selectFrom('accounts').select('search_count').where('id', '=', id).executeTakeFirstOrThrow()
     expect(search_count).toBe(50)
+  })
+
+  it.each(STANDING_CASES)("answers an account's settings and the day's searches in one read: $name", async ({ write, settings, used }) => {
+    const [store] = await instances(1)
+    const id = await account(store!)
+    const accounts = searchAccountStore(store!.db)
+    await write(accounts, id)
+    const standing = await accounts.standingOf(id, '2025-03-01')
+    expect(standing.settings).toMatchObject(settings)
+    expect(standing.settings).toEqual(await accounts.settingsOf(id))
+    expect(standing.used).toBe(used)
   })
 
   it('keeps the browse history in order when three instances log pages of one account at once', async () => {

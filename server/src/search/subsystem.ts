@@ -50,11 +50,11 @@ export const searchSubsystem: SubsystemFactory = ({ store, settings, now, progre
    * of pages. A search refused for the day's limit writes nothing and shows nothing.
    */
   async function searchFor(account: Account, query: Omit<LeadQuery, 'pageSize' | 'mobileOnly'>): Promise<Envelope<LeadRecord[]>> {
-    const own = await accounts.settingsOf(account.id)
-    const limit = own.searches_per_day ?? settings.searchesPerDay
     const day = chinaDay(now())
+    const { settings: own, used } = await accounts.standingOf(account.id, day)
+    const limit = own.searches_per_day ?? settings.searchesPerDay
     // a day already used up costs no search; the ledger's count below is what decides
-    if (limit <= 0 || (await accounts.searchesUsed(account.id, day)) >= limit) return fail(CODE.refused, QUOTA_USED_UP_MSG)
+    if (limit <= 0 || used >= limit) return fail(CODE.refused, QUOTA_USED_UP_MSG)
     const found = await finder.find({ ...query, pageSize: own.page_size, mobileOnly: own.mobile_only })
     const counted = await ledger!.count({ accountId: account.id, day, limit, leadIds: found.ids })
     if (!counted) return fail(CODE.refused, QUOTA_USED_UP_MSG)
