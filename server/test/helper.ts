@@ -15,7 +15,7 @@ import type { Envelope } from '../../protocol'
 import type { SmsGateway } from '../src/sms/gateway'
 import type { SubsystemFactory } from '../src/subsystem'
 import { prepareFolders, readSettings, type Settings } from '../src/settings'
-import { dropPostgresDatabase, freshPostgresDatabase } from './testPostgres'
+import { dropDatabase, freshDatabase } from './pgServer'
 
 /** The run's store: the service tests run once on each (vitest.config.ts). */
 export const onPostgres = process.env.KOVRANA_TEST_STORE === 'postgres'
@@ -82,6 +82,8 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
  * The database of one test: the settings' SQLite file, or a fresh migrated PostgreSQL database on
  * the run's server. Closing the store closes the connection too, and drops the PostgreSQL database.
  */
+const TEST_DATABASE = 'kovrana_test'
+
 export async function testStore(settings: Settings): Promise<{ store: Store; db: Db | null }> {
   if (!onPostgres) {
     const db = openDatabase(settings.dbFile)
@@ -89,11 +91,11 @@ export async function testStore(settings: Settings): Promise<{ store: Store; db:
   }
   const adminUrl = inject('postgresAdminUrl')
   if (!adminUrl) throw new Error('KOVRANA_TEST_STORE=postgres, but the run started no PostgreSQL (globalSetup server/test/postgresSetup.ts)')
-  const url = await freshPostgresDatabase(adminUrl)
+  const url = await freshDatabase({ adminUrl }, TEST_DATABASE)
   const store = await openStore({ kind: 'postgres', url })
   const close = async () => {
     await store.close()
-    await dropPostgresDatabase(adminUrl, url)
+    await dropDatabase(adminUrl, url, TEST_DATABASE)
   }
   return { store: { ...store, close }, db: null }
 }

@@ -1,34 +1,21 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, describe, expect, inject, it, onTestFinished } from 'vitest'
-import { createTestDatabase, findPostgresBin, startTempPostgres, type TempPostgres } from '../../scripts/tempPostgres'
+import { describe, expect, it, onTestFinished } from 'vitest'
 import { openStore, type Db, type StoreLocation } from '../src/db/store'
 import { outreachStore, type OpenedSend } from '../src/outreach/store'
 import { promotionStore } from '../src/promotions/store'
 import { smsStore } from '../src/sms/store'
+import { freshDatabase, pgServer } from './pgServer'
 
 // The stores of bulk texts and promotions on either database, each time through two stores on
 // one database, as two instances of the service would hold them, asked at the same moment.
 
-let own: TempPostgres | undefined
-async function postgresUrl(): Promise<string | null> {
-  const provided = inject('postgresAdminUrl' as never) as string | undefined
-  if (provided) return provided
-  if (findPostgresBin() === null) return null
-  own = await startTempPostgres()
-  return own.url
-}
-const adminUrl = await postgresUrl().catch((error: Error) => {
-  console.warn(`no PostgreSQL for the store tests: ${error.message}`)
-  return null
-})
-if (adminUrl === null && process.env.CI === 'true') throw new Error('CI must run the store tests on PostgreSQL')
-afterAll(() => own?.stop())
+const server = await pgServer('the bulk-text and promotion stores on PostgreSQL')
+const adminUrl = server.skip === null ? server.adminUrl : null
 
-let databases = 0
 async function location(kind: StoreLocation['kind']): Promise<StoreLocation> {
-  if (kind === 'postgres') return { kind, url: await createTestDatabase(adminUrl!, `outreach_test_${process.pid}_${++databases}`) }
+  if (kind === 'postgres') return { kind, url: await freshDatabase(server, 'outreach_test') }
   const dir = mkdtempSync(join(tmpdir(), 'kovrana-outreach-'))
   onTestFinished(() => rmSync(dir, { recursive: true, force: true }))
   return { kind, file: join(dir, 'k.db') }

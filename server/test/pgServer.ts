@@ -1,6 +1,7 @@
 // A PostgreSQL server for a test file: the run's own (KOVRANA_TEST_STORE=postgres) or one started
 // for the file. Where none can be started the file's PostgreSQL cases skip, except in CI, which
 // installs PostgreSQL for them.
+import pg from 'pg'
 import { afterAll, inject } from 'vitest'
 import { createTestDatabase, findPostgresBin, startTempPostgres, type TempPostgres } from '../../scripts/tempPostgres'
 import { configurePgTypes } from '../src/db/migratePostgres'
@@ -34,6 +35,20 @@ export async function pgServer(what: string): Promise<PgServer> {
 let databases = 0
 
 /** A fresh migrated database on the server, its URL. */
-export function freshDatabase(server: PgServer, prefix: string): Promise<string> {
+export function freshDatabase(server: { adminUrl: string }, prefix: string): Promise<string> {
   return createTestDatabase(server.adminUrl, `${prefix}_${process.pid}_${++databases}`)
+}
+
+/** Drops a database freshDatabase made with `prefix`; a run's hundreds of copies would fill the disk. */
+export async function dropDatabase(adminUrl: string, url: string, prefix: string): Promise<void> {
+  const name = new URL(url).pathname.slice(1)
+  if (!new RegExp(`^${prefix}_\\d+_\\d+$`).test(name)) throw new Error(`not a test database: ${name}`)
+  const admin = new pg.Client({ connectionString: adminUrl })
+  await admin.connect()
+  try {
+    // FORCE ends what a test left connected
+    await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+  } finally {
+    await admin.end()
+  }
 }

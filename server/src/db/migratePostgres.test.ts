@@ -1,30 +1,14 @@
 import Database from 'better-sqlite3'
 import pg from 'pg'
-import { afterAll, describe, expect, inject, it, onTestFinished } from 'vitest'
-import { createTestDatabase, databaseUrl, findPostgresBin, startTempPostgres, type TempPostgres } from '../../../scripts/tempPostgres'
+import { describe, expect, it, onTestFinished } from 'vitest'
+import { createTestDatabase, databaseUrl } from '../../../scripts/tempPostgres'
 import { loadMigrations, migrate, type Migration } from './migrate'
 import { configurePgTypes, migratePostgres, POSTGRES_MIGRATIONS_DIR } from './migratePostgres'
+import { pgServer } from '../../test/pgServer'
 
-// The server the run provides (KOVRANA_TEST_STORE=postgres), else one of this file's own. Where no
-// server can be started the file is skipped, except in CI, which installs PostgreSQL for it.
-let own: TempPostgres | undefined
-async function serverUrl(): Promise<{ url: string } | { missing: string }> {
-  const provided = inject('postgresAdminUrl')
-  if (provided) return { url: provided }
-  if (findPostgresBin() === null) return { missing: 'PostgreSQL is not installed (no initdb under /usr/lib/postgresql/*/bin or on PATH)' }
-  try {
-    own = await startTempPostgres()
-    return { url: own.url }
-  } catch (error) {
-    return { missing: `a PostgreSQL server could not be started: ${(error as Error).message}` }
-  }
-}
-const server = await serverUrl()
-const noServer = 'missing' in server ? server.missing : null
-if (noServer && process.env.CI === 'true') throw new Error(`${noServer}; CI must run the PostgreSQL tests`)
-if (noServer) console.warn(`skipping the PostgreSQL migration tests: ${noServer}`)
-const adminUrl = 'url' in server ? server.url : ''
-afterAll(() => own?.stop())
+const server = await pgServer('the PostgreSQL migration tests')
+const noServer = server.skip
+const adminUrl = server.adminUrl
 configurePgTypes()
 
 let databases = 0

@@ -2,15 +2,14 @@ import { describe, expect, it, onTestFinished } from 'vitest'
 import { join } from 'node:path'
 import { sql } from 'kysely'
 import { tempDir } from '../../test/helper'
-import { freshPostgresDatabase, testPostgres } from '../../test/testPostgres'
+import { freshDatabase, pgServer } from '../../test/pgServer'
 import { dialectOf, openStore, type Store } from './store'
 
-const postgres = await testPostgres()
-if (postgres.missing) console.warn(`the store's PostgreSQL cases are skipped: ${postgres.missing}`)
+const postgres = await pgServer("the store's PostgreSQL cases")
 
 const kinds = [
   ['sqlite', async () => openStore({ kind: 'sqlite', file: join(tempDir(), 'k.db') })],
-  ['postgres', async () => openStore({ kind: 'postgres', url: await freshPostgresDatabase(postgres.adminUrl!) })],
+  ['postgres', async () => openStore({ kind: 'postgres', url: await freshDatabase(postgres, 'store_test') })],
 ] as const
 
 describe.each(kinds)('the store on %s', (kind, open) => {
@@ -21,7 +20,7 @@ describe.each(kinds)('the store on %s', (kind, open) => {
   }
   const account = (phone: string) => ({ phone, password_hash: 'h', created_at: '2025-01-01T00:00:00.000Z' })
 
-  it.skipIf(kind === 'postgres' && postgres.missing !== null)('says which it is, and reads what it writes with numbers as numbers', async () => {
+  it.skipIf(kind === 'postgres' && postgres.skip !== null)('says which it is, and reads what it writes with numbers as numbers', async () => {
     const { db, kind: opened_kind } = await opened()
     expect([opened_kind, dialectOf(db)]).toEqual([kind, kind])
     const { id } = await db.insertInto('accounts').values(account('13900000001')).returning('id').executeTakeFirstOrThrow()
@@ -30,7 +29,7 @@ describe.each(kinds)('the store on %s', (kind, open) => {
     expect([row, counted.n]).toEqual([{ id, sex: 1, search_count: 0 }, 1])
   })
 
-  it.skipIf(kind === 'postgres' && postgres.missing !== null)('undoes a transaction that throws, and keeps one that ends', async () => {
+  it.skipIf(kind === 'postgres' && postgres.skip !== null)('undoes a transaction that throws, and keeps one that ends', async () => {
     const { db } = await opened()
     await expect(
       db.transaction().execute(async (tx) => {
@@ -43,7 +42,7 @@ describe.each(kinds)('the store on %s', (kind, open) => {
     expect(phones).toEqual([{ phone: '13900000003' }])
   })
 
-  it.skipIf(kind === 'postgres' && postgres.missing !== null)('lets one of two racing conditional updates through', async () => {
+  it.skipIf(kind === 'postgres' && postgres.skip !== null)('lets one of two racing conditional updates through', async () => {
     const { db } = await opened()
     const { id } = await db.insertInto('accounts').values(account('13900000004')).returning('id').executeTakeFirstOrThrow()
     await db.insertInto('search_quota').values({ account_id: id, day: '2025-01-01', used: 0 }).execute()

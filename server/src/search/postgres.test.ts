@@ -2,8 +2,8 @@
 // a pool of its own, as three processes behind a load balancer would have.
 import { Readable } from 'node:stream'
 import { sql } from 'kysely'
-import { afterAll, describe, expect, inject, it, onTestFinished } from 'vitest'
-import { createTestDatabase, databaseUrl, findPostgresBin, startTempPostgres, type TempPostgres } from '../../../scripts/tempPostgres'
+import { describe, expect, it, onTestFinished } from 'vitest'
+import { createTestDatabase, databaseUrl } from '../../../scripts/tempPostgres'
 import { openStore, type Store } from '../db/store'
 import { FOLD_AFTER, searchAccountStore } from './accountStore'
 import { importLeadsCsv } from './csvImport'
@@ -15,26 +15,11 @@ import { pgLeadRows } from './leadRows'
 import { leadStore } from './leadStore'
 import { countSearch } from './searchLedger'
 import { newLead, STANDING_CASES } from './testFixtures'
+import { pgServer } from '../../test/pgServer'
 
-// the run's server (KOVRANA_TEST_STORE=postgres), else one of this file's own; skipped where none can start, except in CI
-let own: TempPostgres | undefined
-async function serverUrl(): Promise<{ url: string } | { missing: string }> {
-  const provided = inject('postgresAdminUrl')
-  if (provided) return { url: provided }
-  if (findPostgresBin() === null) return { missing: 'PostgreSQL is not installed' }
-  try {
-    own = await startTempPostgres()
-    return { url: own.url }
-  } catch (error) {
-    return { missing: `a PostgreSQL server could not be started: ${(error as Error).message}` }
-  }
-}
-const server = await serverUrl()
-const noServer = 'missing' in server ? server.missing : null
-if (noServer && process.env.CI === 'true') throw new Error(`${noServer}; CI must run the PostgreSQL tests`)
-if (noServer) console.warn(`skipping the PostgreSQL lead search tests: ${noServer}`)
-const adminUrl = 'url' in server ? server.url : ''
-afterAll(() => own?.stop())
+const server = await pgServer('the PostgreSQL lead search tests')
+const noServer = server.skip
+const adminUrl = server.adminUrl
 
 let databases = 0
 /** `count` instances over one fresh migrated database. */
